@@ -1,0 +1,90 @@
+/**
+ * The durable storage the server runs on. Every operation is asynchronous so that a networked
+ * database (PostgreSQL) can implement the same interface; the embedded SQLite one answers at once.
+ * Instants are milliseconds since the Unix epoch; days are UTC "YYYY-MM-DD" texts.
+ */
+export interface Store {
+  /** Finds the user of a device, creating both on the first sign-in, and keeps a new refresh token. */
+  signInGuest(request: GuestSignIn): Promise<UserRecord>;
+  user(id: string): Promise<UserRecord | undefined>;
+  /** Exact display name, compared without regard to case. */
+  userByName(displayName: string): Promise<UserRecord | undefined>;
+  /** "taken" when another user holds the name in any case; the user's own name may change case. */
+  renameUser(id: string, displayName: string): Promise<"renamed" | "taken">;
+
+  /** Removes the refresh token and answers its user, when it exists and has not expired. */
+  takeRefreshToken(tokenHash: string, now: number): Promise<string | undefined>;
+  addRefreshToken(userId: string, token: RefreshTokenGrant): Promise<void>;
+
+  requestFriend(fromId: string, toId: string, now: number): Promise<FriendRequestOutcome>;
+  /** Turns the pending request from `fromId` to `userId` into a friendship; false when there is none. */
+  acceptFriend(userId: string, fromId: string, now: number): Promise<boolean>;
+  areFriends(userId: string, otherId: string): Promise<boolean>;
+  /** Friends by display name. */
+  friends(userId: string): Promise<PublicUserRecord[]>;
+  /** Users with a pending request to `userId`, oldest request first. */
+  incomingRequests(userId: string): Promise<PublicUserRecord[]>;
+
+  stats(userId: string): Promise<PlayerStatsRecord>;
+  /** Achievement ids in the order they were granted. */
+  achievements(userId: string): Promise<string[]>;
+  /** 1-based position on the Elo board, or 0 for a player without a finished duel. */
+  eloRank(userId: string): Promise<number>;
+  playedDaily(userId: string, day: string): Promise<boolean>;
+  /** Consecutive days with a daily played, ending today or yesterday; 0 otherwise. */
+  dailyStreak(userId: string, today: string): Promise<number>;
+  /** 1-based position among the day's solvers (fewest guesses, then fastest), or 0 when not solved. */
+  dailyRank(userId: string, day: string): Promise<number>;
+
+  /** Players with at least one finished duel, highest Elo first. */
+  eloBoard(limit: number): Promise<BoardRow[]>;
+  /** The day's solvers, fewest guesses then fastest. */
+  dailyBoard(day: string, limit: number): Promise<BoardRow[]>;
+  /** Duel wins finished at or after `since`, most first. */
+  weeklyBoard(since: number, limit: number): Promise<BoardRow[]>;
+
+  /** A server-wide value; on first use `create` makes it and it is kept from then on. */
+  metaValue(key: string, create: () => string): Promise<string>;
+
+  close(): Promise<void>;
+}
+
+export interface UserRecord {
+  id: string;
+  displayName: string;
+  elo: number;
+  xp: number;
+  level: number;
+  createdAt: number;
+}
+
+export type PublicUserRecord = Pick<UserRecord, "id" | "displayName" | "elo" | "level">;
+
+export interface BoardRow {
+  displayName: string;
+  elo: number;
+  level: number;
+}
+
+export interface PlayerStatsRecord {
+  wins: number;
+  played: number;
+  pvpWins: number;
+}
+
+export interface RefreshTokenGrant {
+  tokenHash: string;
+  createdAt: number;
+  expiresAt: number;
+}
+
+export interface GuestSignIn {
+  /** SHA-256 (hex) of the device identifier. */
+  deviceHash: string;
+  refreshToken: RefreshTokenGrant;
+  /** Proposes a display name for a new user; asked again while the proposal is taken. */
+  proposeName: (attempt: number) => string;
+}
+
+export type FriendRequestOutcome =
+  "requested" | "befriended" | "self" | "unknown_user" | "already_friends" | "already_requested";
