@@ -1,0 +1,323 @@
+import { AppConfig } from "../env";
+import { isJsonObject, type JsonObject } from "../models/models";
+import { Broadcast } from "./broadcast";
+
+export type SocketStatus = "connecting" | "connected" | "disconnected";
+
+/** One incoming envelope: the event name ("" when the frame had none) and its data ({} when none). */
+export interface WsEvent {
+  readonly e: string;
+  readonly d: JsonObject;
+}
+
+/** What the service needs of a WebSocket: the browser's and the `ws` package's clients both fit. */
+export interface WebSocketLike {
+  readonly readyState: number;
+  send(data: string): void;
+  close(code?: number): void;
+  addEventListener(type: "open" | "close" | "error", listener: () => void): void;
+  addEventListener(type: "message", listener: (event: { readonly data: unknown }) => void): void;
+}
+
+/** The timers the service runs; the app passes its clock, tests a controllable one. */
+export interface SocketTimers {
+  setTimeout(callback: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+  setInterval(callback: () => void, ms: number): unknown;
+  clearInterval(handle: unknown): void;
+}
+
+export const PING_INTERVAL_MS = 25_000;
+/** Delay before reconnection attempt n (1-based); the last one repeats. */
+export const RECONNECT_DELAYS_MS: readonly number[] = [1_000, 2_000, 4_000, 8_000, 15_000, 15_000];
+export const NORMAL_CLOSURE = 1000;
+
+const OPEN = 1;
+
+const globalTimers: SocketTimers = {
+  setTimeout: (callback, ms) => globalThis.setTimeout(callback, ms),
+  clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
+  setInterval: (callback, ms) => globalThis.setInterval(callback, ms),
+  clearInterval: (handle) => globalThis.clearInterval(handle as ReturnType<typeof setInterval>),
+};
+
+function browserWebSocket(url: string): WebSocketLike {
+  return new WebSocket(url);
+}
+
+/**
+ * The app's one real-time connection. It opens with the access token, pings every 25 s while open,
+ * reconnects by itself after any loss with a growing delay (asking /config.json first, in case the
+ * server moved), and publishes decoded events and its status on two broadcasts. Nothing is ever
+ * queued: a message sent while no connection is open is dropped.
+ */
+export class SocketService {
+  readonly events = new Broadcast<WsEvent>();
+  readonly statusStream = new Broadcast<SocketStatus>();
+
+  private readonly createWebSocket: (url: string) => WebSocketLike;
+  private readonly timers: SocketTimers;
+  private socket: WebSocketLike | undefined;
+  /** The connection whose handshake is running, so a newer connect or dispose can drop it. */
+  private opening: WebSocketLike | undefined;
+  private token: string | undefined;
+  private pingTimer: unknown;
+  private reconnectTimer: unknown;
+  private attempt = 0;
+  private stopped = false;
+  /** Bumped whenever earlier attempts must not act any more (a new connect, dispose). */
+  private generation = 0;
+
+  constructor(options: { createWebSocket?: (url: string) => WebSocketLike; clock?: SocketTimers } = {}) {
+    this.createWebSocket = options.createWebSocket ?? browserWebSocket;
+    this.timers = options.clock ?? globalTimers;
+  }
+
+  /** Completes when this first attempt has opened or failed; never fails. */
+  async connect(token: string): Promise<void> {
+    this.token = token;
+    this.stopped = false;
+    this.attempt = 0;
+    this.generation++;
+    this.cancelReconnect();
+    // a connection from an earlier connect would otherwise be replaced by the server and count as a loss
+    this.dropConnections();
+    await this._open();
+  }
+
+  /** Writes one envelope when a connection is open; otherwise the message is lost. */
+  send(e: string, d: JsonObject): void {
+    const socket = this.socket;
+    if (!socket || socket.readyState !== OPEN) return;
+    try {
+      socket.send(JSON.stringify({ e, d }));
+    } catch {
+      // the connection is going away; its close event does the rest
+    }
+  }
+
+  queueJoin(range: number): void {
+    this.send("queue.join", { mode: "casual", range });
+  }
+
+  queueLeave(): void {
+    this.send("queue.leave", {});
+  }
+
+  soloStart(range: number): void {
+    this.send("solo.start", { range });
+  }
+
+  dailyStart(): void {
+    this.send("daily.start", {});
+  }
+
+  customCreate(range: number): void {
+    this.send("custom.create", { range });
+  }
+
+  customJoin(code: string): void {
+    this.send("custom.join", { code });
+  }
+
+  customCancel(): void {
+    this.send("custom.cancel", {});
+  }
+
+  setNumbers(matchId: string, values: readonly number[]): void {
+    this.send("match.set", { matchId, values: [...values] });
+  }
+
+  guess(matchId: string, value: number): void {
+    this.send("match.guess", { matchId, value });
+  }
+
+  emote(emote: string): void {
+    this.send("match.emote", { emote });
+  }
+
+  rematch(range: number): void {
+    this.send("match.rematch", { range });
+  }
+
+  rematchCancel(): void {
+    this.send("match.rematch_cancel", {});
+  }
+
+  rejoin(matchId: string): void {
+    this.send("match.rejoin", { matchId });
+  }
+
+  challengeFriend(userId: string, range: number): void {
+    this.send("friend.challenge", { userId, range });
+  }
+
+  acceptChallenge(fromId: string): void {
+    this.send("friend.accept_challenge", { fromId });
+  }
+
+  declineChallenge(fromId: string): void {
+    this.send("friend.decline_challenge", { fromId });
+  }
+
+  /** Stops for good: closes an open connection with 1000, waits for the close, then ends both streams. */
+  async dispose(): Promise<void> {
+    this.stopped = true;
+    this.generation++;
+    this._stopPing();
+    this.cancelReconnect();
+    const open = this.socket;
+    const opening = this.opening;
+    this.opening = undefined;
+    const closing: Promise<void>[] = [];
+    if (open) closing.push(closeAndWait(open));
+    if (opening) closing.push(closeAndWait(opening));
+    await Promise.all(closing);
+    this.events.close();
+    this.statusStream.close();
+  }
+
+  private _open(): Promise<void> {
+    const token = this.token;
+    if (token === undefined || this.stopped) return Promise.resolve();
+    const generation = this.generation;
+    this._setStatus("connecting");
+    return new Promise<void>((settle) => {
+      let socket: WebSocketLike;
+      try {
+        socket = this.createWebSocket(AppConfig.wsUrl(token));
+      } catch {
+        this.onOpenFailed(generation);
+        settle();
+        return;
+      }
+      this.opening = socket;
+      let opened = false;
+      let ended = false;
+      socket.addEventListener("open", () => {
+        if (ended) return;
+        opened = true;
+        if (this.opening === socket) this.opening = undefined;
+        if (generation !== this.generation) {
+          closeQuietly(socket);
+          settle();
+          return;
+        }
+        this.socket = socket;
+        this.attempt = 0;
+        this._setStatus("connected");
+        this._startPing();
+        settle();
+      });
+      socket.addEventListener("message", (event) => {
+        if (this.socket === socket && !this.stopped) this._onData(event.data);
+      });
+      const onEnd = () => {
+        if (ended) return;
+        ended = true;
+        if (this.opening === socket) this.opening = undefined;
+        if (opened) {
+          if (this.socket === socket) this._onClosed();
+        } else {
+          if (generation === this.generation) this.onOpenFailed(generation);
+          settle();
+        }
+      };
+      socket.addEventListener("error", onEnd);
+      socket.addEventListener("close", onEnd);
+    });
+  }
+
+  private onOpenFailed(generation: number): void {
+    if (generation !== this.generation) return;
+    this.socket = undefined;
+    this._setStatus("disconnected");
+    this._scheduleReconnect();
+  }
+
+  private _onClosed(): void {
+    this._stopPing();
+    this.socket = undefined;
+    this._setStatus("disconnected");
+    if (!this.stopped) this._scheduleReconnect();
+  }
+
+  private _scheduleReconnect(): void {
+    if (this.stopped) return;
+    this.cancelReconnect();
+    this.attempt = Math.min(Math.max(this.attempt + 1, 1), RECONNECT_DELAYS_MS.length);
+    const delay = RECONNECT_DELAYS_MS[this.attempt - 1] as number;
+    const generation = this.generation;
+    this.reconnectTimer = this.timers.setTimeout(() => {
+      this.reconnectTimer = undefined;
+      void this.reconnect(generation);
+    }, delay);
+  }
+
+  private async reconnect(generation: number): Promise<void> {
+    await AppConfig.bootstrap();
+    if (generation !== this.generation) return;
+    await this._open();
+  }
+
+  private cancelReconnect(): void {
+    if (this.reconnectTimer === undefined) return;
+    this.timers.clearTimeout(this.reconnectTimer);
+    this.reconnectTimer = undefined;
+  }
+
+  private _startPing(): void {
+    this._stopPing();
+    this.pingTimer = this.timers.setInterval(() => this.send("ping", {}), PING_INTERVAL_MS);
+  }
+
+  private _stopPing(): void {
+    if (this.pingTimer === undefined) return;
+    this.timers.clearInterval(this.pingTimer);
+    this.pingTimer = undefined;
+  }
+
+  private _onData(data: unknown): void {
+    if (typeof data !== "string") return;
+    let frame: unknown;
+    try {
+      frame = JSON.parse(data);
+    } catch {
+      return;
+    }
+    if (!isJsonObject(frame)) return;
+    const e = frame.e ?? "";
+    const d = frame.d ?? {};
+    if (typeof e !== "string" || !isJsonObject(d)) return;
+    if (!this.events.isClosed) this.events.publish({ e, d });
+  }
+
+  private _setStatus(status: SocketStatus): void {
+    if (!this.statusStream.isClosed) this.statusStream.publish(status);
+  }
+
+  private dropConnections(): void {
+    this._stopPing();
+    for (const socket of [this.socket, this.opening]) if (socket) closeQuietly(socket);
+    this.socket = undefined;
+    this.opening = undefined;
+  }
+}
+
+function closeQuietly(socket: WebSocketLike): void {
+  try {
+    socket.close(NORMAL_CLOSURE);
+  } catch {
+    // already closing
+  }
+}
+
+const CLOSED = 3;
+
+function closeAndWait(socket: WebSocketLike): Promise<void> {
+  if (socket.readyState === CLOSED) return Promise.resolve();
+  return new Promise<void>((resolve) => {
+    socket.addEventListener("close", () => resolve());
+    closeQuietly(socket);
+  });
+}
