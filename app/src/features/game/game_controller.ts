@@ -1,0 +1,193 @@
+import { createStore, type StoreApi } from "zustand/vanilla";
+import type { IncomingChallenge, Instant } from "../../core/models/models";
+import type { SocketService, SocketStatus, WsEvent } from "../../core/net/socket_service";
+import { type Provider, type ProviderRef, provider } from "../../core/provider_container";
+import { socketServiceProvider } from "../../core/providers";
+import { type EventSides, reduceEvent } from "./game_events";
+import { GamePhase, GameState } from "./game_state";
+
+export { GamePhase, GameState, type GameStateChanges, type GameStateFields } from "./game_state";
+
+/** What screens get of the match store: reading and listening; only the controller replaces it. */
+export type GameStore = Pick<StoreApi<GameState>, "getState" | "getInitialState" | "subscribe">;
+
+/**
+ * A value cell any holder may replace. Replace with `setState(value, true)`: without `true` Zustand
+ * merges an object into a plain copy, which would lose the record's class.
+ */
+export type SimpleState<T> = StoreApi<T>;
+
+function simpleState<T>(name: string, initial: T): Provider<SimpleState<T>> {
+  return provider(name, () => createStore<T>()(() => initial));
+}
+
+export const incomingChallengeProvider = simpleState<IncomingChallenge | undefined>(
+  "incomingChallengeProvider",
+  undefined,
+);
+export const challengeMessageProvider = simpleState<string | undefined>(
+  "challengeMessageProvider",
+  undefined,
+);
+export const selectedRangeProvider = simpleState<number>("selectedRangeProvider", 100);
+
+export interface GameControllerOptions {
+  /** The moment an event is decoded; dates a match start that carries no deadline. */
+  readonly now?: () => Instant;
+}
+
+/**
+ * The match engine: owns the one `GameState`, turns actions into outgoing messages and server events
+ * into new states. Every send goes through the socket service read at the moment of the call.
+ */
+export class GameController {
+  private readonly _store: StoreApi<GameState> = createStore<GameState>()(() => GameState.freshIdle());
+  private readonly _now: () => Instant;
+  private readonly _sides: EventSides;
+
+  constructor(
+    private readonly _ref: Pick<ProviderRef, "read">,
+    options: GameControllerOptions = {},
+  ) {
+    this._now = options.now ?? Date.now;
+    this._sides = {
+      setIncomingChallenge: (challenge) =>
+        this._ref.read(incomingChallengeProvider).setState(challenge, true),
+      setChallengeMessage: (message) => this._ref.read(challengeMessageProvider).setState(message, true),
+    };
+  }
+
+  get store(): GameStore {
+    return this._store;
+  }
+
+  get state(): GameState {
+    return this._store.getState();
+  }
+
+  joinQueue(range: number): void {
+    this._set(GameState.freshSearching());
+    this._socket.queueJoin(range);
+  }
+
+  cancelSearch(): void {
+    const socket = this._socket;
+    socket.queueLeave();
+    socket.rematchCancel();
+    this._set(GameState.freshIdle());
+  }
+
+  startSolo(range: number): void {
+    this._set(GameState.freshLoading());
+    this._socket.soloStart(range);
+  }
+
+  startDaily(): void {
+    this._set(GameState.freshLoading());
+    this._socket.dailyStart();
+  }
+
+  createCustom(range: number): void {
+    this._set(GameState.freshLoading());
+    this._socket.customCreate(range);
+  }
+
+  joinCustom(code: string): void {
+    this._set(GameState.freshLoading());
+    this._socket.customJoin(code.trim().toUpperCase());
+  }
+
+  cancelCustom(): void {
+    this._socket.customCancel();
+    this._set(GameState.freshIdle());
+  }
+
+  setNumbers(numbers: readonly number[]): void {
+    const match = this.state.match;
+    if (!match) return;
+    this._socket.setNumbers(match.matchId, [...numbers]);
+    this._set(this.state.copyWith({ youHaveSet: true }));
+  }
+
+  submitGuess(value: number): void {
+    const { phase, match } = this.state;
+    if (phase !== GamePhase.guessing || !match) return;
+    this._socket.guess(match.matchId, value);
+  }
+
+  sendEmote(emote: string): void {
+    this._socket.emote(emote);
+  }
+
+  rematch(range: number): void {
+    this._set(GameState.freshSearching());
+    this._socket.rematch(range);
+  }
+
+  acceptIncoming(): void {
+    const incoming = this._ref.read(incomingChallengeProvider);
+    const challenge = incoming.getState();
+    if (!challenge) return;
+    this._socket.acceptChallenge(challenge.fromId);
+    incoming.setState(undefined, true);
+  }
+
+  declineIncoming(): void {
+    const incoming = this._ref.read(incomingChallengeProvider);
+    const challenge = incoming.getState();
+    if (!challenge) return;
+    this._socket.declineChallenge(challenge.fromId);
+    incoming.setState(undefined, true);
+  }
+
+  challengeFriend(userId: string, range: number): void {
+    this._socket.challengeFriend(userId, range);
+  }
+
+  reset(): void {
+    this._set(GameState.freshIdle());
+  }
+
+  /** The rejoin rule: after every (re)connection, ask the server to replay a running match. */
+  _onStatus(status: SocketStatus): void {
+    if (status !== "connected") return;
+    const { phase, match } = this.state;
+    if (!match) return;
+    if (phase === GamePhase.setting || phase === GamePhase.guessing) this._socket.rejoin(match.matchId);
+  }
+
+  /** One server event, in arrival order. An event that does not decode is dropped with the state kept. */
+  _onEvent(event: WsEvent): void {
+    try {
+      const next = reduceEvent(this.state, event, this._sides, this._now());
+      if (next) this._set(next);
+    } catch {
+      // an undecodable event is abandoned; the events after it still apply
+    }
+  }
+
+  private get _socket(): SocketService {
+    return this._ref.read(socketServiceProvider);
+  }
+
+  /** Every state here is a new object, so Zustand notifies even when nothing visible changed. */
+  private _set(next: GameState): void {
+    this._store.setState(next, true);
+  }
+}
+
+/**
+ * The controller lives as long as its socket service: a replaced service disposes it (both stream
+ * subscriptions cancelled) and the next read builds a new one from the fresh idle state.
+ */
+export const gameControllerProvider = provider("gameControllerProvider", (ref) => {
+  const service = ref.watch(socketServiceProvider);
+  const controller = new GameController(ref);
+  const stopEvents = service.events.subscribe((event) => controller._onEvent(event));
+  const stopStatus = service.statusStream.subscribe((status) => controller._onStatus(status));
+  ref.onDispose(() => {
+    stopEvents();
+    stopStatus();
+  });
+  return controller;
+});

@@ -1,0 +1,140 @@
+import {
+  _asInt,
+  DailyResult,
+  DecodeError,
+  GuessFeedback,
+  GuessResultKind,
+  IncomingChallenge,
+  type Instant,
+  type JsonObject,
+  MatchEnd,
+  MatchStart,
+  parseInstant,
+  readText,
+} from "../../core/models/models";
+import type { WsEvent } from "../../core/net/socket_service";
+import { GamePhase, GameState } from "./game_state";
+
+/** The two side values an event may set besides the match state. */
+export interface EventSides {
+  setIncomingChallenge(challenge: IncomingChallenge | undefined): void;
+  setChallengeMessage(message: string): void;
+}
+
+const CHALLENGE_FAILED_MESSAGES: Readonly<Record<string, string>> = {
+  offline: "That player is offline right now.",
+  left: "They left before the match started.",
+};
+const CHALLENGE_EXPIRED = "Challenge expired.";
+
+/**
+ * What one server event does: the next match state, or undefined when the state stays as it is.
+ * Side values are set through `sides` as the event goes. A value of the wrong type throws
+ * `DecodeError`; the caller then keeps the state, though side values set before the failure stay set.
+ */
+export function reduceEvent(
+  state: GameState,
+  event: WsEvent,
+  sides: EventSides,
+  now: Instant,
+): GameState | undefined {
+  const d = event.d;
+  switch (event.e) {
+    case "custom.created":
+      return state.copyWith({ phase: GamePhase.customWaiting, customCode: readText(d, "code", "") });
+    case "queue.waiting":
+      if (state.phase !== GamePhase.searching) return undefined;
+      return state.copyWith({ queuePosition: readInt(d, "position", 0) });
+    case "match.start":
+      sides.setIncomingChallenge(undefined);
+      return GameState.fromMatchStart(MatchStart.fromJson(d, now));
+    case "match.begin":
+      return state.copyWith({ phase: GamePhase.guessing, deadline: readEventInstant(d, "deadline") });
+    case "match.feedback":
+      if (state.phase !== GamePhase.guessing) return undefined;
+      return applyOwnFeedback(state, GuessFeedback.fromJson(d));
+    case "match.turn": {
+      const turnDeadline = readEventInstant(d, "deadline");
+      return state.copyWith({ yourTurn: d.turn === "you", turnDeadline });
+    }
+    case "match.opponent_progress":
+      return state.copyWith({ opponentGuesses: readInt(d, "guessCount", 0) });
+    case "match.opponent_guess": {
+      const feedback = GuessFeedback.fromJson(d);
+      return state.copyWith({
+        opponentHistory: [...state.opponentHistory, feedback],
+        opponentGuesses: feedback.guessCount,
+        oppSolved: feedback.solved,
+      });
+    }
+    case "match.opponent_emote":
+      return state.copyWith({ opponentEmote: readText(d, "emote", "") });
+    case "daily.result":
+      return state.copyWith({ dailyResult: DailyResult.fromJson(d) });
+    case "match.end":
+      return state.copyWith({ phase: GamePhase.finished, end: MatchEnd.fromJson(d) });
+    case "friend.challenged":
+      sides.setIncomingChallenge(IncomingChallenge.fromJson(d));
+      return undefined;
+    case "friend.challenge_failed":
+      sides.setChallengeMessage(CHALLENGE_FAILED_MESSAGES[readText(d, "reason", "")] ?? CHALLENGE_EXPIRED);
+      return undefined;
+    case "friend.challenge_declined":
+      sides.setChallengeMessage(`${anyText(d.byName, "They")} declined your challenge.`);
+      return state.phase === GamePhase.searching ? GameState.freshIdle() : undefined;
+    case "rematch.declined":
+      sides.setChallengeMessage(`${anyText(d.byName, "They")} isn't up for a rematch.`);
+      return GameState.freshIdle();
+    case "error":
+      return state.copyWith({ errorCode: anyText(d.code, "ERROR") });
+    default:
+      return undefined;
+  }
+}
+
+/**
+ * Appends the guess and narrows the window of candidates. A cracked secret reopens the full range
+ * for the next one; otherwise the bounds only ever tighten.
+ */
+function applyOwnFeedback(state: GameState, feedback: GuessFeedback): GameState {
+  let { lo, hi } = state;
+  if (feedback.cracked) {
+    if (state.match) {
+      lo = state.match.range.min;
+      hi = state.match.range.max;
+    }
+  } else if (feedback.result === GuessResultKind.higher && feedback.value + 1 > lo) {
+    lo = feedback.value + 1;
+  } else if (feedback.result === GuessResultKind.lower && feedback.value - 1 < hi) {
+    hi = feedback.value - 1;
+  }
+  return state.copyWith({
+    history: [...state.history, feedback],
+    lo,
+    hi,
+    lastProximity: feedback.proximity,
+    yourSolved: feedback.solved,
+  });
+}
+
+/** An integer key of an event: missing or null gives the default, a number its integer part. */
+function readInt(d: JsonObject, key: string, fallback: number): number {
+  const value = d[key];
+  if (value === undefined || value === null) return fallback;
+  if (typeof value !== "number") throw new DecodeError(`"${key}" must be a number`);
+  return _asInt(value, fallback);
+}
+
+/** A date-time key of an event: it must be a text; empty or unparseable gives undefined. */
+function readEventInstant(d: JsonObject, key: string): Instant | undefined {
+  const text = readText(d, key, "");
+  return text === "" ? undefined : parseInstant(text);
+}
+
+/** Any JSON value written as text, for keys the server may send as a name, a number or a code. */
+function anyText(value: unknown, fallback: string): string {
+  if (value === undefined || value === null) return fallback;
+  if (typeof value === "string") return value;
+  if (typeof value === "object") return JSON.stringify(value);
+  return String(value);
+}
