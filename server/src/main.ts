@@ -1,14 +1,31 @@
-import { fileURLToPath } from "node:url";
-import fastifyStatic from "@fastify/static";
-import Fastify from "fastify";
+import { ConfigError, loadConfig } from "./config.js";
+import { consoleLogger } from "./http/logger.js";
+import { startServer } from "./server.js";
 
-const appDist = fileURLToPath(new URL("../../app/dist/", import.meta.url));
-const port = Number(process.env.PORT ?? 8080);
-const host = process.env.HOST ?? "127.0.0.1";
+let config: ReturnType<typeof loadConfig>;
+try {
+  config = loadConfig();
+} catch (error) {
+  if (!(error instanceof ConfigError)) throw error;
+  console.error(error.message);
+  process.exit(1);
+}
 
-const app = Fastify();
-app.get("/config.json", async () => ({ api: process.env.PUBLIC_URL ?? "" }));
-await app.register(fastifyStatic, { root: appDist });
-await app.listen({ port, host });
-console.log(`Kestrivo Multiplayer is running: open http://${host}:${port}`);
-for (const signal of ["SIGINT", "SIGTERM"] as const) process.once(signal, () => void app.close());
+const server = await startServer(config, { log: consoleLogger });
+consoleLogger.info(`Kestrivo Multiplayer is running: open ${server.url} (data in ${config.dataDir})`);
+
+let stopping = false;
+for (const signal of ["SIGINT", "SIGTERM"] as const) {
+  process.on(signal, () => {
+    if (stopping) process.exit(1);
+    stopping = true;
+    consoleLogger.info(`${signal}: shutting down`);
+    server.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        consoleLogger.error("shutdown failed", error);
+        process.exit(1);
+      },
+    );
+  });
+}

@@ -1,0 +1,74 @@
+import { resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+
+/** The server's settings, read from the environment once at start. */
+export interface Config {
+  port: number;
+  host: string;
+  /** Absolute path of the folder holding the database; created when missing. */
+  dataDir: string;
+  /** Signing secret for access tokens; when absent one is generated and kept in the database. */
+  tokenSecret: string | undefined;
+  /** Base URL the app should call, without a trailing slash; "" means the origin that served the app. */
+  publicUrl: string;
+  /** Folder of the built app. */
+  appDir: string;
+}
+
+export class ConfigError extends Error {
+  override name = "ConfigError";
+}
+
+const MIN_SECRET_LENGTH = 32;
+
+const DEFAULT_APP_DIR = fileURLToPath(new URL("../../app/dist/", import.meta.url));
+
+/**
+ * Reads and checks the settings. Empty values count as unset. Every problem is collected so one
+ * start shows them all; a `ConfigError` lists them one per line.
+ */
+export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.cwd()): Config {
+  const problems: string[] = [];
+  const value = (name: string): string | undefined => {
+    const raw = env[name]?.trim();
+    return raw === undefined || raw === "" ? undefined : raw;
+  };
+
+  let port = 8080;
+  const rawPort = value("PORT");
+  if (rawPort !== undefined) {
+    port = /^\d{1,5}$/.test(rawPort) ? Number(rawPort) : Number.NaN;
+    if (!(port >= 0 && port <= 65535))
+      problems.push(`PORT must be a whole number from 0 to 65535, not "${rawPort}".`);
+  }
+
+  const host = value("HOST") ?? "127.0.0.1";
+
+  const dataDir = resolve(cwd, value("DATA_DIR") ?? "./data");
+
+  const tokenSecret = value("TOKEN_SECRET");
+  if (tokenSecret !== undefined && tokenSecret.length < MIN_SECRET_LENGTH) {
+    problems.push(
+      `TOKEN_SECRET must be at least ${MIN_SECRET_LENGTH} characters long (it has ${tokenSecret.length}); leave it unset to have one generated.`,
+    );
+  }
+
+  let publicUrl = "";
+  const rawPublicUrl = value("PUBLIC_URL");
+  if (rawPublicUrl !== undefined) {
+    const url = URL.canParse(rawPublicUrl) ? new URL(rawPublicUrl) : undefined;
+    if (!url || (url.protocol !== "http:" && url.protocol !== "https:") || url.search || url.hash) {
+      problems.push(
+        `PUBLIC_URL must be an http:// or https:// address without query or fragment, not "${rawPublicUrl}".`,
+      );
+    } else {
+      publicUrl = url.href.replace(/\/+$/, "");
+    }
+  }
+
+  const rawAppDir = value("APP_DIR");
+  const appDir = rawAppDir === undefined ? DEFAULT_APP_DIR : resolve(cwd, rawAppDir);
+
+  if (problems.length > 0) throw new ConfigError(`Invalid settings:\n  ${problems.join("\n  ")}`);
+  return { port, host, dataDir, tokenSecret, publicUrl, appDir };
+}

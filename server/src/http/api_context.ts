@@ -1,0 +1,22 @@
+import type { Store, UserRecord } from "../store/store.js";
+import type { TokenBuckets } from "./rate_limit.js";
+import type { TokenService } from "./tokens.js";
+
+/** What the REST routes run on; built once by the server. */
+export interface ApiContext {
+  store: Store;
+  tokens: TokenService;
+  now: () => number;
+  /** A uniformly random integer from 0 to `maxExclusive` − 1. */
+  randomInt: (maxExclusive: number) => number;
+  limits: { perAddress: TokenBuckets; perUser: TokenBuckets };
+}
+
+/** The signed-in player as the client's profile record reads it. */
+export function profileJson(user: UserRecord) {
+  return { id: user.id, displayName: user.displayName, elo: user.elo, xp: user.xp, level: user.level };
+}
+
+export function publicUserJson(user: Pick<UserRecord, "id" | "displayName" | "elo" | "level">) {
+  return { id: user.id, displayName: user.displayName, elo: user.elo, level: user.level };
+}

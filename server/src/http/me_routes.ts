@@ -1,0 +1,40 @@
+import type { FastifyInstance } from "fastify";
+import { utcDay } from "../store/days.js";
+import { type ApiContext, profileJson } from "./api_context.js";
+import { authGuard, signedInUser } from "./auth_guard.js";
+import { HttpError } from "./errors.js";
+import { decode, USERNAME_TAKEN_ERROR, usernameBody } from "./validation.js";
+
+export function registerMeRoutes(app: FastifyInstance, context: ApiContext): void {
+  const { store, now } = context;
+  const onRequest = authGuard(context);
+
+  app.get("/api/me", { onRequest }, async (request) => {
+    const user = signedInUser(request);
+    const [rank, streak, achievements, stats] = await Promise.all([
+      store.eloRank(user.id),
+      store.dailyStreak(user.id, utcDay(now())),
+      store.achievements(user.id),
+      store.stats(user.id),
+    ]);
+    return { user: profileJson(user), rank, streak, achievements, stats };
+  });
+
+  app.post("/api/me/username", { onRequest }, async (request) => {
+    const user = signedInUser(request);
+    const { displayName } = decode(usernameBody, request.body);
+    if ((await store.renameUser(user.id, displayName)) === "taken")
+      throw new HttpError(409, USERNAME_TAKEN_ERROR);
+    return {};
+  });
+
+  app.get("/api/daily/status", { onRequest }, async (request) => {
+    const user = signedInUser(request);
+    const today = utcDay(now());
+    const [playedToday, streak] = await Promise.all([
+      store.playedDaily(user.id, today),
+      store.dailyStreak(user.id, today),
+    ]);
+    return { playedToday, streak };
+  });
+}

@@ -1,0 +1,47 @@
+export interface BucketLimit {
+  /** Requests allowed in a burst. */
+  capacity: number;
+  /** Requests regained per second. */
+  refillPerSecond: number;
+}
+
+/** Above this many tracked keys, buckets that have refilled completely are forgotten. */
+const SWEEP_ABOVE_KEYS = 10_000;
+
+/** One token bucket per key (an address or a user id), driven by the injected clock. */
+export class TokenBuckets {
+  private readonly buckets = new Map<string, { tokens: number; at: number }>();
+
+  constructor(
+    private readonly limit: BucketLimit,
+    private readonly now: () => number,
+  ) {}
+
+  /** Takes one token for `key`: 0 when allowed, else the seconds to wait before the next one. */
+  take(key: string): number {
+    const at = this.now();
+    const bucket = this.buckets.get(key);
+    const tokens = bucket ? this.refilled(bucket, at) : this.limit.capacity;
+    if (tokens < 1) {
+      if (bucket) Object.assign(bucket, { tokens, at });
+      return Math.max(1, Math.ceil((1 - tokens) / this.limit.refillPerSecond));
+    }
+    if (bucket) Object.assign(bucket, { tokens: tokens - 1, at });
+    else {
+      if (this.buckets.size >= SWEEP_ABOVE_KEYS) this.sweep(at);
+      this.buckets.set(key, { tokens: tokens - 1, at });
+    }
+    return 0;
+  }
+
+  private refilled(bucket: { tokens: number; at: number }, at: number): number {
+    const elapsed = Math.max(0, at - bucket.at) / 1000;
+    return Math.min(this.limit.capacity, bucket.tokens + elapsed * this.limit.refillPerSecond);
+  }
+
+  private sweep(at: number): void {
+    for (const [key, bucket] of this.buckets) {
+      if (this.refilled(bucket, at) >= this.limit.capacity) this.buckets.delete(key);
+    }
+  }
+}

@@ -1,0 +1,162 @@
+import { randomBytes, randomInt } from "node:crypto";
+import { mkdirSync } from "node:fs";
+import type { Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { join } from "node:path";
+import Fastify from "fastify";
+import type { Config } from "./config.js";
+import type { ApiContext } from "./http/api_context.js";
+import { userForToken } from "./http/auth_guard.js";
+import { registerAuthRoutes } from "./http/auth_routes.js";
+import { HttpError, installErrorHandlers, installJsonBodyParser } from "./http/errors.js";
+import { registerFriendRoutes } from "./http/friend_routes.js";
+import { registerLeaderboardRoutes } from "./http/leaderboard_routes.js";
+import { consoleLogger, type Logger } from "./http/logger.js";
+import { registerMeRoutes } from "./http/me_routes.js";
+import { type BucketLimit, TokenBuckets } from "./http/rate_limit.js";
+import { registerStaticFiles } from "./http/static_files.js";
+import { createTokenService, type TokenService } from "./http/tokens.js";
+import { openSqliteStore, type SqliteStore } from "./store/sqlite_store.js";
+import type { UserRecord } from "./store/store.js";
+
+/** Request bodies above this size are refused with 413. */
+export const BODY_LIMIT_BYTES = 4096;
+export const DATABASE_FILE = "zorvane.sqlite";
+
+/** Generous enough that a player, or a whole end-to-end run from one address, never meets them. */
+export const DEFAULT_RATE_LIMITS = {
+  perAddress: { capacity: 600, refillPerSecond: 50 },
+  perUser: { capacity: 120, refillPerSecond: 10 },
+} satisfies Record<string, BucketLimit>;
+
+/** What the socket layer gets to work with when it attaches to the HTTP server. */
+export interface SocketLayerContext {
+  /** The server's Node HTTP server, not yet listening: attach the `upgrade` handler for /ws here. */
+  httpServer: Server;
+  store: SqliteStore;
+  tokens: TokenService;
+  /** The user of an access token, or undefined for a malformed, forged or expired one or a gone user. */
+  authenticate(token: string): Promise<UserRecord | undefined>;
+  /** The server secret (from TOKEN_SECRET or generated and kept in the database). */
+  secret: string;
+  now: () => number;
+  log: Logger;
+}
+
+export interface SocketLayer {
+  /** Closes every socket with 1001 and stops its timers; called on shutdown before the database closes. */
+  close(): Promise<void>;
+}
+
+export type AttachSockets = (context: SocketLayerContext) => SocketLayer | Promise<SocketLayer>;
+
+export interface ServerDeps {
+  now?: () => number;
+  /** A uniformly random integer from 0 to `maxExclusive` − 1. */
+  randomInt?: (maxExclusive: number) => number;
+  rateLimits?: Partial<typeof DEFAULT_RATE_LIMITS>;
+  log?: Logger;
+  attachSockets?: AttachSockets;
+}
+
+export interface RunningServer {
+  /** The base URL, such as http://127.0.0.1:8080 */
+  url: string;
+  port: number;
+  store: SqliteStore;
+  tokens: TokenService;
+  httpServer: Server;
+  /** Stops accepting, closes the sockets (1001), waits for open requests, closes the database. */
+  close(): Promise<void>;
+}
+
+export async function startServer(config: Config, deps: ServerDeps = {}): Promise<RunningServer> {
+  const now = deps.now ?? Date.now;
+  const log = deps.log ?? consoleLogger;
+  mkdirSync(config.dataDir, { recursive: true });
+  const store = openSqliteStore(join(config.dataDir, DATABASE_FILE));
+
+  let sockets: SocketLayer | undefined;
+  const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT_BYTES, trustProxy: false });
+  try {
+    const secret =
+      config.tokenSecret ??
+      (await store.metaValue("token_secret", () => randomBytes(32).toString("base64url")));
+    const tokens = createTokenService({ secret, now });
+    const limits = { ...DEFAULT_RATE_LIMITS, ...deps.rateLimits };
+    const context: ApiContext = {
+      store,
+      tokens,
+      now,
+      randomInt: deps.randomInt ?? ((maxExclusive) => randomInt(maxExclusive)),
+      limits: {
+        perAddress: new TokenBuckets(limits.perAddress, now),
+        perUser: new TokenBuckets(limits.perUser, now),
+      },
+    };
+
+    installJsonBodyParser(app);
+    installErrorHandlers(app, log);
+    app.decorateRequest("user", null);
+    app.addHook("onRequest", async (request, reply) => {
+      if (!request.url.startsWith("/api/")) return;
+      const wait = context.limits.perAddress.take(request.ip);
+      if (wait > 0) {
+        reply.header("retry-after", String(wait));
+        throw new HttpError(429, "Too many requests; try again shortly.");
+      }
+    });
+    app.addHook("onSend", async (request, reply) => {
+      if (request.url.startsWith("/api/")) reply.header("cache-control", "no-store");
+    });
+
+    app.get("/config.json", async (_request, reply) => {
+      reply.header("cache-control", "no-cache");
+      return { api: config.publicUrl };
+    });
+    registerAuthRoutes(app, context);
+    registerMeRoutes(app, context);
+    registerFriendRoutes(app, context);
+    registerLeaderboardRoutes(app, context);
+    if (!(await registerStaticFiles(app, config.appDir))) {
+      log.info(`The app is not built (no ${join(config.appDir, "index.html")}); serving the API only.`);
+    }
+
+    await app.ready();
+    sockets = await deps.attachSockets?.({
+      httpServer: app.server,
+      store,
+      tokens,
+      authenticate: (token) => userForToken(context, token),
+      secret,
+      now,
+      log,
+    });
+    await app.listen({ port: config.port, host: config.host });
+
+    const { port } = app.server.address() as AddressInfo;
+    const host = config.host.includes(":") ? `[${config.host}]` : config.host;
+    let closing: Promise<void> | undefined;
+    return {
+      url: `http://${host}:${port}`,
+      port,
+      store,
+      tokens,
+      httpServer: app.server,
+      close: () => {
+        closing ??= (async () => {
+          const httpClosed = app.close();
+          await sockets?.close();
+          await httpClosed;
+          await store.close();
+        })();
+        return closing;
+      },
+    };
+  } catch (error) {
+    await sockets?.close().catch(() => {});
+    await app.close().catch(() => {});
+    await store.close();
+    throw error;
+  }
+}
