@@ -41,8 +41,11 @@ export class AppConfig {
       const body: unknown = JSON.parse(await response.text());
       if (typeof body !== "object" || body === null || Array.isArray(body)) return;
       const api = (body as Record<string, unknown>).api ?? "";
-      if (typeof api !== "string" || api === "") return;
-      AppConfig._apiBase = stripTrailingSlashes(api);
+      if (typeof api !== "string") return;
+      // checked after stripping: "///" would otherwise become an empty base and break every URL
+      const base = stripTrailingSlashes(api);
+      if (base === "") return;
+      AppConfig._apiBase = base;
     } catch {
       // unreachable, slow or malformed configuration: keep the base we have
     } finally {
