@@ -1,0 +1,328 @@
+import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { useState } from "react";
+import { describe, expect, it, vi } from "vitest";
+import {
+  dialogRoute,
+  Navigator,
+  pageRoute,
+  type Route,
+  sheetRoute,
+  useBackGuard,
+  useNavigator,
+  useRoute,
+} from "./navigator";
+import { NavigatorHost } from "./navigator_host";
+
+function Screen({ name }: { name: string }) {
+  const route = useRoute();
+  return (
+    <p>
+      {name} {route.isCurrent ? "(top)" : "(covered)"}
+    </p>
+  );
+}
+
+function Guarded({ allow }: { allow: () => boolean }) {
+  useBackGuard(allow);
+  return <p>guarded</p>;
+}
+
+function PopWith({ result }: { result: string }) {
+  const navigator = useNavigator();
+  return (
+    <button type="button" onClick={() => navigator.pop(result)}>
+      Save
+    </button>
+  );
+}
+
+function Counter() {
+  const [count, setCount] = useState(0);
+  return (
+    <button type="button" onClick={() => setCount(count + 1)}>
+      count {count}
+    </button>
+  );
+}
+
+const page = (name: string) => pageRoute(<Screen name={name} />);
+
+function setUp(first: Route = page("home")) {
+  const navigator = new Navigator(first);
+  render(<NavigatorHost navigator={navigator} />);
+  const run = <T,>(action: () => T): T => {
+    let value!: T;
+    act(() => {
+      value = action();
+    });
+    return value;
+  };
+  return { navigator, run, home: navigator.top.id };
+}
+
+async function pressBrowserBack() {
+  const popped = new Promise<void>((resolve) =>
+    window.addEventListener("popstate", () => resolve(), { once: true }),
+  );
+  window.history.back();
+  await popped;
+}
+
+describe("the route stack", () => {
+  it("pushes pages, a sheet and a dialog, and only the top route is current", () => {
+    const { navigator, run, home } = setUp();
+    run(() => navigator.push(page("matchmaking")));
+    const sheet = run(() => {
+      void navigator.push(sheetRoute(<p>mode sheet</p>, { label: "Game modes" }));
+      return navigator.top.id;
+    });
+    run(() => navigator.push(dialogRoute(<p>challenge</p>, { label: "Challenge" })));
+
+    expect(navigator.stack.map((entry) => entry.route.kind)).toEqual(["page", "page", "sheet", "dialog"]);
+    expect(navigator.isCurrent(home)).toBe(false);
+    expect(navigator.isCurrent(sheet)).toBe(false);
+    expect(navigator.isCurrent(navigator.top.id)).toBe(true);
+    expect(screen.getByRole("dialog", { name: "Challenge" })).toHaveTextContent("challenge");
+    expect(screen.getByText("matchmaking (covered)")).toBeInTheDocument();
+  });
+
+  it("pops to the first route, closing every page, sheet and dialog above it", async () => {
+    const { navigator, run, home } = setUp();
+    const closed = run(() => [
+      navigator.push(page("game")),
+      navigator.push(sheetRoute(<p>emotes</p>)),
+      navigator.push(dialogRoute(<p>rematch?</p>)),
+    ]);
+
+    run(() => navigator.popToFirst());
+
+    expect(navigator.stack).toHaveLength(1);
+    expect(navigator.isCurrent(home)).toBe(true);
+    expect(await Promise.all(closed)).toEqual([undefined, undefined, undefined]);
+    expect(screen.getByText("home (top)")).toBeInTheDocument();
+    expect(screen.queryByText("game (top)")).not.toBeInTheDocument();
+    expect(screen.queryByRole("dialog")).not.toBeInTheDocument();
+  });
+
+  it("replaces the current page so that popping returns below it, never to the replaced page", () => {
+    const { navigator, run, home } = setUp();
+    run(() => navigator.push(page("matchmaking")));
+    run(() => navigator.replace(page("game")));
+
+    expect(screen.queryByText(/matchmaking/)).not.toBeInTheDocument();
+    expect(screen.getByText("game (top)")).toBeInTheDocument();
+    run(() => navigator.pop());
+    expect(navigator.isCurrent(home)).toBe(true);
+    expect(navigator.stack).toHaveLength(1);
+  });
+
+  it("replaces a named route under a sheet, leaving the sheet on top", () => {
+    const { navigator, run } = setUp();
+    run(() => navigator.push(page("daily")));
+    const daily = navigator.top.id;
+    run(() => navigator.push(sheetRoute(<p>settings</p>)));
+
+    run(() => navigator.replace(page("game"), daily));
+
+    expect(navigator.stack.map((entry) => entry.route.kind)).toEqual(["page", "page", "sheet"]);
+    expect(navigator.isActive(daily)).toBe(false);
+    expect(screen.getByText("game (covered)")).toBeInTheDocument();
+  });
+
+  it("never pops the last route", () => {
+    const { navigator, run, home } = setUp();
+    expect(run(() => navigator.pop())).toBe(false);
+    expect(navigator.canPop()).toBe(false);
+    expect(navigator.isCurrent(home)).toBe(true);
+  });
+
+  it("resolves a push with the value the route is popped with", async () => {
+    const { navigator, run } = setUp();
+    const result = run(() => navigator.push(dialogRoute<string>(<PopWith result="Ada" />)));
+
+    await userEvent.click(screen.getByRole("button", { name: "Save" }));
+
+    await expect(result).resolves.toBe("Ada");
+    expect(screen.queryByRole("dialog")).not.toBeInTheDocument();
+  });
+
+  it("keeps covered pages mounted with their state, and hides pages below the one under the top", async () => {
+    const { navigator, run } = setUp(pageRoute(<Counter />));
+    await userEvent.click(screen.getByRole("button", { name: "count 0" }));
+    run(() => navigator.push(page("daily")));
+    run(() => navigator.push(page("game")));
+
+    expect(screen.getByText("count 1", { selector: "button" }).closest(".nav-layer")).toHaveClass(
+      "nav-layer--hidden",
+    );
+    expect(screen.getByText("daily (covered)").closest(".nav-layer")).not.toHaveClass("nav-layer--hidden");
+
+    run(() => navigator.popToFirst());
+    expect(screen.getByRole("button", { name: "count 1" })).toBeVisible();
+  });
+});
+
+describe("the system back action", () => {
+  it("pops the top route on the browser's back button and stays inside the app", async () => {
+    const { navigator, run, home } = setUp();
+    run(() => navigator.push(page("custom")));
+    run(() => navigator.push(sheetRoute(<p>range</p>)));
+
+    await act(pressBrowserBack);
+    expect(screen.queryByText("range")).not.toBeInTheDocument();
+    expect(screen.getByText("custom (top)")).toBeInTheDocument();
+
+    await act(pressBrowserBack);
+    expect(navigator.isCurrent(home)).toBe(true);
+
+    await act(pressBrowserBack);
+    expect(navigator.isCurrent(home)).toBe(true);
+    expect(window.history.state).toEqual({ zorvaneNav: "top" });
+  });
+
+  it("pops the top route on Escape", async () => {
+    const { navigator, run, home } = setUp();
+    run(() => navigator.push(dialogRoute(<p>how to earn it</p>)));
+
+    await userEvent.keyboard("{Escape}");
+
+    expect(screen.queryByRole("dialog")).not.toBeInTheDocument();
+    expect(navigator.isCurrent(home)).toBe(true);
+  });
+
+  it.each([
+    ["the back button", () => act(pressBrowserBack)],
+    ["Escape", () => userEvent.keyboard("{Escape}")],
+  ])("lets a route refuse %s, and then allow it again", async (_name, back) => {
+    let allow = false;
+    const { navigator, run } = setUp();
+    run(() => navigator.push(pageRoute(<Guarded allow={() => allow} />)));
+
+    await back();
+    expect(screen.getByText("guarded")).toBeInTheDocument();
+
+    allow = true;
+    await back();
+    expect(screen.queryByText("guarded")).not.toBeInTheDocument();
+  });
+
+  it("lets a guarded route still close itself by an explicit pop", () => {
+    const { navigator, run, home } = setUp();
+    run(() => navigator.push(pageRoute(<Guarded allow={() => false} />)));
+    run(() => navigator.pop());
+    expect(navigator.isCurrent(home)).toBe(true);
+  });
+});
+
+describe("sheets and dialogs", () => {
+  it("closes a sheet or a dialog when the scrim is tapped, resolving with no value", async () => {
+    const { navigator, run } = setUp();
+    const sheet = run(() => navigator.push(sheetRoute<string>(<p>settings</p>)));
+    await userEvent.click(screen.getByTestId("nav-scrim"));
+    await expect(sheet).resolves.toBeUndefined();
+
+    const dialog = run(() => navigator.push(dialogRoute<string>(<p>change username</p>)));
+    await userEvent.click(screen.getByTestId("nav-scrim"));
+    await expect(dialog).resolves.toBeUndefined();
+    expect(screen.queryByRole("dialog")).not.toBeInTheDocument();
+  });
+
+  it("keeps a route that is not dismissible when its scrim is tapped", async () => {
+    const { navigator, run } = setUp();
+    run(() => navigator.push(dialogRoute(<p>must answer</p>, { dismissible: false })));
+    await userEvent.click(screen.getByTestId("nav-scrim"));
+    expect(screen.getByRole("dialog")).toHaveTextContent("must answer");
+  });
+
+  describe("dragging a sheet", () => {
+    function drag(
+      sheet: HTMLElement,
+      moves: readonly (readonly [y: number, t: number])[],
+      releaseAt?: number,
+    ) {
+      const now = vi.spyOn(performance, "now");
+      now.mockReturnValue(0);
+      fireEvent.pointerDown(sheet, { pointerId: 1, isPrimary: true, button: 0, clientY: 100 });
+      for (const [y, t] of moves) {
+        now.mockReturnValue(t);
+        fireEvent.pointerMove(sheet, { pointerId: 1, isPrimary: true, clientY: y });
+      }
+      now.mockReturnValue(releaseAt ?? moves.at(-1)?.[1] ?? 0);
+      fireEvent.pointerUp(sheet, { pointerId: 1, isPrimary: true, clientY: moves.at(-1)?.[0] ?? 100 });
+    }
+
+    function openSheet() {
+      const { navigator, run } = setUp();
+      run(() => navigator.push(sheetRoute(<p>modes</p>, { label: "Modes" })));
+      return { navigator, sheet: screen.getByRole("dialog", { name: "Modes" }) };
+    }
+
+    it.each([
+      [
+        "far down, slowly",
+        [
+          [120, 50],
+          [140, 100],
+          [170, 150],
+          [200, 200],
+        ],
+      ],
+      [
+        "a short way with a fast fling",
+        [
+          [112, 10],
+          [130, 20],
+        ],
+      ],
+    ] as const)("closes when dragged %s", (_name, moves) => {
+      const { sheet } = openSheet();
+      act(() => drag(sheet, moves));
+      expect(screen.queryByRole("dialog")).not.toBeInTheDocument();
+    });
+
+    it.each([
+      [
+        "a short way, slowly",
+        [
+          [115, 100],
+          [125, 200],
+          [130, 300],
+        ],
+        300,
+      ],
+      [
+        "a short fling, held still before release",
+        [
+          [112, 10],
+          [130, 20],
+        ],
+        300,
+      ],
+      [
+        "upwards",
+        [
+          [60, 100],
+          [20, 200],
+        ],
+        200,
+      ],
+    ] as const)("springs back when dragged %s", (_name, moves, releaseAt) => {
+      const { sheet, navigator } = openSheet();
+      act(() => drag(sheet, moves, releaseAt));
+      expect(screen.getByRole("dialog")).toBe(sheet);
+      expect(sheet.style.transform).toBe("");
+      expect(navigator.stack).toHaveLength(2);
+    });
+  });
+});
+
+describe("useRoute", () => {
+  it("tells a screen when it is covered and uncovered", async () => {
+    const { navigator, run } = setUp();
+    run(() => navigator.push(sheetRoute(<p>modes</p>)));
+    expect(screen.getByText("home (covered)")).toBeInTheDocument();
+    run(() => navigator.pop());
+    await waitFor(() => expect(screen.getByText("home (top)")).toBeInTheDocument());
+  });
+});

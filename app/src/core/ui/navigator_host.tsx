@@ -1,0 +1,164 @@
+import "./navigator.css";
+import {
+  type CSSProperties,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from "react";
+import { type Navigator, NavigatorProvider, type NavLayer, RouteIdProvider } from "./navigator";
+import { useSheetDrag } from "./sheet_drag";
+
+/** Transition lengths; the enter keyframes in navigator.css read them from the host's variables. */
+export const PAGE_TRANSITION_MS = 280;
+export const SHEET_TRANSITION_MS = 240;
+export const DIALOG_TRANSITION_MS = 160;
+
+const hostStyle = {
+  "--nav-page-ms": `${PAGE_TRANSITION_MS}ms`,
+  "--nav-sheet-ms": `${SHEET_TRANSITION_MS}ms`,
+  "--nav-dialog-ms": `${DIALOG_TRANSITION_MS}ms`,
+} as CSSProperties;
+
+/**
+ * Draws the navigator's routes as stacked layers and wires the browser's back button and Escape to
+ * it. The top page and the one under it are visible (so a transition shows both); lower pages stay
+ * mounted but invisible, keeping their state and scroll positions. Everything but the top route is
+ * inert, so focus and taps reach only what is on top.
+ */
+export function NavigatorHost({ navigator }: { navigator: Navigator }) {
+  const { stack, layers } = useSyncExternalStore(navigator.subscribe, navigator.getSnapshot);
+  const [initial] = useState(() => new Set(layers.map((layer) => layer.entry.id)));
+
+  useEffect(() => navigator.attach(window), [navigator]);
+
+  const pages = layers.filter((layer) => layer.leaving === null && layer.entry.route.kind === "page");
+  const visiblePages = new Set(pages.slice(-2).map((layer) => layer.entry.id));
+  const topId = stack.at(-1)?.id;
+
+  return (
+    <NavigatorProvider value={navigator}>
+      <div className="nav-host" style={hostStyle}>
+        {layers.map((layer) => (
+          <Layer
+            key={layer.entry.id}
+            navigator={navigator}
+            layer={layer}
+            isTop={layer.leaving === null && layer.entry.id === topId}
+            hidden={
+              layer.leaving === null && layer.entry.route.kind === "page" && !visiblePages.has(layer.entry.id)
+            }
+            animateIn={!initial.has(layer.entry.id)}
+          />
+        ))}
+      </div>
+    </NavigatorProvider>
+  );
+}
+
+interface LayerProps {
+  navigator: Navigator;
+  layer: NavLayer;
+  isTop: boolean;
+  hidden: boolean;
+  animateIn: boolean;
+}
+
+function Layer({ navigator, layer, isTop, hidden, animateIn }: LayerProps) {
+  const { entry, leaving } = layer;
+  const { kind, content, dismissible, label } = entry.route;
+  const root = useRef<HTMLDivElement>(null);
+  const panel = useRef<HTMLDivElement>(null);
+  const dismiss = () => dismissible && navigator.dismiss(entry.id);
+  const drag = useSheetDrag(panel, dismiss);
+
+  // a modal takes the focus while it is shown and gives it back when it leaves
+  useEffect(() => {
+    if (kind === "page" || !animateIn) return;
+    const before = document.activeElement;
+    panel.current?.focus({ preventScroll: true });
+    return () => {
+      if (before instanceof HTMLElement && before.isConnected) before.focus({ preventScroll: true });
+    };
+  }, [kind, animateIn]);
+
+  useLayoutEffect(() => {
+    if (leaving === null) return;
+    const animations = root.current ? playExit(root.current, kind, leaving) : [];
+    if (animations.length === 0) {
+      navigator.settle(entry.id);
+      return;
+    }
+    const done = () => navigator.settle(entry.id);
+    Promise.all(animations.map((animation) => animation.finished)).then(done, done);
+  }, [leaving, kind, navigator, entry.id]);
+
+  const className = [
+    "nav-layer",
+    `nav-layer--${kind}`,
+    animateIn ? "nav-enter" : "",
+    hidden ? "nav-layer--hidden" : "",
+    leaving ? "nav-layer--leaving" : "",
+  ]
+    .filter(Boolean)
+    .join(" ");
+  const inert = !isTop;
+
+  const body = <RouteIdProvider value={entry.id}>{content}</RouteIdProvider>;
+
+  if (kind === "page") {
+    return (
+      <div ref={root} className={className} inert={inert} aria-hidden={hidden || undefined}>
+        {body}
+      </div>
+    );
+  }
+  return (
+    <div ref={root} className={className} inert={inert}>
+      <div className="nav-scrim" data-testid="nav-scrim" onClick={dismiss} aria-hidden="true" />
+      <div
+        ref={panel}
+        className={kind === "sheet" ? "nav-sheet" : "nav-dialog"}
+        role="dialog"
+        aria-modal="true"
+        aria-label={label}
+        tabIndex={-1}
+        {...(kind === "sheet" ? drag : {})}
+      >
+        {body}
+      </div>
+    </div>
+  );
+}
+
+/** Starts the exit of a leaving layer; no animations where the platform has none or motion is reduced. */
+function playExit(root: HTMLElement, kind: string, how: "popped" | "replaced"): Animation[] {
+  if (typeof root.animate !== "function" || prefersReducedMotion()) return [];
+  const options = (duration: number): KeyframeAnimationOptions => ({
+    duration,
+    easing: "cubic-bezier(0.4, 0, 1, 1)",
+    fill: "forwards",
+  });
+  if (kind === "page") {
+    // a replaced page stays put under its successor until that has slid in
+    const frames =
+      how === "replaced" ? [{ opacity: 1 }, { opacity: 1 }] : [{ transform: "translateX(100%)" }];
+    return [root.animate(frames, options(PAGE_TRANSITION_MS))];
+  }
+  const scrim = root.querySelector(".nav-scrim");
+  const panel = root.querySelector(".nav-sheet, .nav-dialog");
+  const duration = kind === "sheet" ? SHEET_TRANSITION_MS : DIALOG_TRANSITION_MS;
+  const panelFrames =
+    kind === "sheet" ? [{ transform: "translateY(100%)" }] : [{ opacity: 0, transform: "scale(0.94)" }];
+  return [
+    ...(scrim ? [scrim.animate([{ opacity: 0 }], options(duration))] : []),
+    ...(panel ? [panel.animate(panelFrames, options(duration))] : []),
+  ];
+}
+
+function prefersReducedMotion(): boolean {
+  return (
+    typeof window.matchMedia === "function" && window.matchMedia("(prefers-reduced-motion: reduce)").matches
+  );
+}
