@@ -13,6 +13,8 @@ export interface FakeDeviceOptions {
   muted?: boolean;
   /** The vibration switch as start-up would have loaded it. */
   haptics?: boolean;
+  /** Every preferences call rejects from the start. */
+  failingPreferences?: boolean;
   overrides?: readonly ProviderOverride[];
 }
 
@@ -28,6 +30,7 @@ export function renderWithFakeDevice(ui: ReactNode, options: FakeDeviceOptions =
   if (options.haptics !== undefined) {
     preferences.values.set("haptics", { type: "bool", value: options.haptics });
   }
+  preferences.failing = options.failingPreferences ?? false;
   const container = new ProviderContainer({
     overrides: [
       overrideWithValue(audioProvider, audio),
