@@ -3,58 +3,16 @@ import type { AddressInfo } from "node:net";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { WebSocketServer, WebSocket as WsClient, type WebSocket as WsPeer } from "ws";
 import { AppConfig } from "../env";
-import {
-  PING_INTERVAL_MS,
-  SocketService,
-  type SocketStatus,
-  type SocketTimers,
-  type WsEvent,
-} from "./socket_service";
+import { FakeClock, type TimerHandle } from "../platform/clock";
+import { PING_INTERVAL_MS, SocketService, type SocketStatus, type WsEvent } from "./socket_service";
 
-/** Timers that run only when the test moves time forward. */
-class ManualTimers implements SocketTimers {
-  private now = 0;
-  private nextId = 1;
-  private readonly pending = new Map<number, { due: number; every?: number; callback: () => void }>();
+/** A fake clock that also remembers every one-shot delay asked of it. */
+class RecordingClock extends FakeClock {
   readonly timeoutDelays: number[] = [];
 
-  setTimeout(callback: () => void, ms: number): unknown {
+  override setTimeout(fn: () => void, ms: number): TimerHandle {
     this.timeoutDelays.push(ms);
-    const id = this.nextId++;
-    this.pending.set(id, { due: this.now + ms, callback });
-    return id;
-  }
-
-  clearTimeout(handle: unknown): void {
-    this.pending.delete(handle as number);
-  }
-
-  setInterval(callback: () => void, ms: number): unknown {
-    const id = this.nextId++;
-    this.pending.set(id, { due: this.now + ms, every: ms, callback });
-    return id;
-  }
-
-  clearInterval(handle: unknown): void {
-    this.pending.delete(handle as number);
-  }
-
-  get count(): number {
-    return this.pending.size;
-  }
-
-  advance(ms: number): void {
-    const end = this.now + ms;
-    for (;;) {
-      const next = [...this.pending.entries()].sort((a, b) => a[1].due - b[1].due)[0];
-      if (!next || next[1].due > end) break;
-      const [id, timer] = next;
-      this.now = timer.due;
-      if (timer.every === undefined) this.pending.delete(id);
-      else timer.due += timer.every;
-      timer.callback();
-    }
-    this.now = end;
+    return super.setTimeout(fn, ms);
   }
 }
 
@@ -70,7 +28,7 @@ interface TestServer {
 
 let server: TestServer;
 let wss: WebSocketServer;
-let timers: ManualTimers;
+let timers: RecordingClock;
 let service: SocketService;
 let statuses: SocketStatus[];
 let events: WsEvent[];
@@ -95,7 +53,7 @@ beforeEach(async () => {
   });
   await new Promise<void>((resolve) => http.listen(0, "127.0.0.1", resolve));
   AppConfig.resetForTests(`http://127.0.0.1:${(http.address() as AddressInfo).port}`);
-  timers = new ManualTimers();
+  timers = new RecordingClock();
   service = new SocketService({ createWebSocket: (url) => new WsClient(url), clock: timers });
   statuses = [];
   events = [];
@@ -219,7 +177,7 @@ describe("ping", () => {
     const lost = nextStatus("disconnected");
     peer.terminate();
     await lost;
-    expect(timers.count).toBe(1); // only the reconnection timer is left
+    expect(timers.pendingTimers).toBe(1); // only the reconnection timer is left
     const back = nextStatus("connected");
     timers.advance(1_000);
     await back;
@@ -336,15 +294,15 @@ describe("dispose", () => {
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(statuses.length).toBe(seen);
     expect(server.attempts).toBe(1);
-    expect(timers.count).toBe(0);
+    expect(timers.pendingTimers).toBe(0);
   });
 
   it("cancels a pending reconnection", async () => {
     server.refuse = true;
     await service.connect("tok");
-    expect(timers.count).toBe(1);
+    expect(timers.pendingTimers).toBe(1);
     await service.dispose();
-    expect(timers.count).toBe(0);
+    expect(timers.pendingTimers).toBe(0);
     timers.advance(60_000);
     expect(server.attempts).toBe(1);
   });

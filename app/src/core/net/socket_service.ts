@@ -1,5 +1,6 @@
 import { AppConfig } from "../env";
 import { isJsonObject, type JsonObject } from "../models/models";
+import { systemClock } from "../platform/clock";
 import { Broadcast } from "./broadcast";
 
 export type SocketStatus = "connecting" | "connected" | "disconnected";
@@ -19,7 +20,7 @@ export interface WebSocketLike {
   addEventListener(type: "message", listener: (event: { readonly data: unknown }) => void): void;
 }
 
-/** The timers the service runs; the app passes its clock, tests a controllable one. */
+/** The timers the service runs: the app's `Clock` fits, and so does any test double of them. */
 export interface SocketTimers {
   setTimeout(callback: () => void, ms: number): unknown;
   clearTimeout(handle: unknown): void;
@@ -33,13 +34,6 @@ export const RECONNECT_DELAYS_MS: readonly number[] = [1_000, 2_000, 4_000, 8_00
 export const NORMAL_CLOSURE = 1000;
 
 const OPEN = 1;
-
-const globalTimers: SocketTimers = {
-  setTimeout: (callback, ms) => globalThis.setTimeout(callback, ms),
-  clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
-  setInterval: (callback, ms) => globalThis.setInterval(callback, ms),
-  clearInterval: (handle) => globalThis.clearInterval(handle as ReturnType<typeof setInterval>),
-};
 
 function browserWebSocket(url: string): WebSocketLike {
   return new WebSocket(url);
@@ -56,7 +50,7 @@ export class SocketService {
   readonly statusStream = new Broadcast<SocketStatus>();
 
   private readonly createWebSocket: (url: string) => WebSocketLike;
-  private readonly timers: SocketTimers;
+  private readonly clock: SocketTimers;
   private socket: WebSocketLike | undefined;
   /** The connection whose handshake is running, so a newer connect or dispose can drop it. */
   private opening: WebSocketLike | undefined;
@@ -70,7 +64,7 @@ export class SocketService {
 
   constructor(options: { createWebSocket?: (url: string) => WebSocketLike; clock?: SocketTimers } = {}) {
     this.createWebSocket = options.createWebSocket ?? browserWebSocket;
-    this.timers = options.clock ?? globalTimers;
+    this.clock = options.clock ?? systemClock;
   }
 
   /** Completes when this first attempt has opened or failed; never fails. */
@@ -248,7 +242,7 @@ export class SocketService {
     this.attempt = Math.min(Math.max(this.attempt + 1, 1), RECONNECT_DELAYS_MS.length);
     const delay = RECONNECT_DELAYS_MS[this.attempt - 1] as number;
     const generation = this.generation;
-    this.reconnectTimer = this.timers.setTimeout(() => {
+    this.reconnectTimer = this.clock.setTimeout(() => {
       this.reconnectTimer = undefined;
       void this.reconnect(generation);
     }, delay);
@@ -262,18 +256,18 @@ export class SocketService {
 
   private cancelReconnect(): void {
     if (this.reconnectTimer === undefined) return;
-    this.timers.clearTimeout(this.reconnectTimer);
+    this.clock.clearTimeout(this.reconnectTimer);
     this.reconnectTimer = undefined;
   }
 
   private _startPing(): void {
     this._stopPing();
-    this.pingTimer = this.timers.setInterval(() => this.send("ping", {}), PING_INTERVAL_MS);
+    this.pingTimer = this.clock.setInterval(() => this.send("ping", {}), PING_INTERVAL_MS);
   }
 
   private _stopPing(): void {
     if (this.pingTimer === undefined) return;
-    this.timers.clearInterval(this.pingTimer);
+    this.clock.clearInterval(this.pingTimer);
     this.pingTimer = undefined;
   }
 

@@ -1,0 +1,281 @@
+import { AppConfig } from "../env";
+import {
+  DecodeError,
+  isJsonObject,
+  type JsonObject,
+  LeaderboardEntry,
+  MeInfo,
+  PublicUser,
+  readBool,
+  readList,
+  UserProfile,
+} from "../models/models";
+import { type Clock, systemClock, type TimerHandle } from "../platform/clock";
+import { decodeBody } from "./body_charset";
+
+/** The REST client's own refusal: its text form is exactly its message. */
+export class ApiException extends Error {
+  override readonly name = "ApiException";
+
+  override toString(): string {
+    return this.message;
+  }
+}
+
+/** The server did not finish its answer (status, headers and body) in time. */
+export class ApiTimeoutError extends Error {
+  override readonly name = "TimeoutError";
+}
+
+/** A call made after `dispose`, or one that was running when it happened. */
+export class ApiClientDisposedError extends Error {
+  override readonly name = "ApiClientDisposedError";
+}
+
+export interface AuthResult {
+  readonly user: UserProfile;
+  readonly accessToken: string;
+  readonly refreshToken: string;
+}
+
+export interface DailyStatus {
+  readonly playedToday: boolean;
+  readonly streak: number;
+}
+
+export const REQUEST_TIMEOUT_MS = 10_000;
+
+export interface ApiClientOptions {
+  /** Defaults to the platform's fetch, looked up at every call. */
+  readonly fetch?: typeof fetch;
+  readonly timeoutMs?: number;
+  readonly clock?: Pick<Clock, "setTimeout" | "clearTimeout">;
+}
+
+interface Answer {
+  readonly status: number;
+  readonly bytes: Uint8Array;
+  readonly contentType: string | null;
+}
+
+/** The body as text by its charset; malformed bytes throw. */
+function textOf(answer: Answer): string {
+  return decodeBody(answer.bytes, answer.contentType);
+}
+
+/** Strict integer for the daily streak: a JSON number's integer part, anything else 0. */
+export function _asIntField(value: unknown): number {
+  if (typeof value !== "number" || !Number.isFinite(value)) return 0;
+  const truncated = Math.trunc(value);
+  return truncated === 0 ? 0 : truncated;
+}
+
+function parseObject(text: string): JsonObject {
+  const body: unknown = JSON.parse(text);
+  if (!isJsonObject(body)) throw new DecodeError("the answer must be a JSON object");
+  return body;
+}
+
+function requireObject(json: JsonObject, key: string): JsonObject {
+  const value = json[key];
+  if (!isJsonObject(value)) throw new DecodeError(`"${key}" must be an object`);
+  return value;
+}
+
+function requireText(json: JsonObject, key: string): string {
+  const value = json[key];
+  if (typeof value !== "string") throw new DecodeError(`"${key}" must be a text`);
+  return value;
+}
+
+function objectList<T>(json: JsonObject, key: string, decode: (element: JsonObject) => T): readonly T[] {
+  return Object.freeze(
+    readList(json, key).map((element) => {
+      if (!isJsonObject(element)) throw new DecodeError(`every element of "${key}" must be an object`);
+      return decode(element);
+    }),
+  );
+}
+
+function errorText(value: unknown): string {
+  if (typeof value === "string") return value;
+  if (typeof value === "object") return JSON.stringify(value);
+  return String(value);
+}
+
+/**
+ * The server's REST interface. It holds no token and no base: each authenticated call takes the
+ * access token, and every call reads the current base from `AppConfig` when it builds its URL.
+ * Nothing is cached or retried; each call must finish within the time limit, body included.
+ */
+export class ApiClient {
+  private readonly fetchImpl: typeof fetch;
+  private readonly timeoutMs: number;
+  private readonly timers: Pick<Clock, "setTimeout" | "clearTimeout">;
+  private readonly inFlight = new Set<AbortController>();
+  private disposed = false;
+
+  constructor(options: ApiClientOptions = {}) {
+    const given = options.fetch;
+    this.fetchImpl = given ?? ((input, init) => globalThis.fetch(input, init));
+    this.timeoutMs = options.timeoutMs ?? REQUEST_TIMEOUT_MS;
+    this.timers = options.clock ?? systemClock;
+  }
+
+  get isDisposed(): boolean {
+    return this.disposed;
+  }
+
+  async guest(deviceId: string): Promise<AuthResult> {
+    const answer = await this.request("POST", "/api/auth/guest", { body: { deviceId } });
+    if (answer.status !== 200) throw new ApiException(`Guest sign-in failed (${answer.status})`);
+    const body = parseObject(textOf(answer));
+    const tokens = requireObject(body, "tokens");
+    const accessToken = requireText(tokens, "accessToken");
+    const refreshToken = requireText(tokens, "refreshToken");
+    const user = UserProfile.fromJson(requireObject(body, "user"));
+    return Object.freeze({ user, accessToken, refreshToken });
+  }
+
+  async meInfo(token: string): Promise<MeInfo> {
+    const answer = await this.request("GET", "/api/me", { token });
+    if (answer.status !== 200) throw new ApiException(`Profile load failed (${answer.status})`);
+    return MeInfo.fromJson(parseObject(textOf(answer)));
+  }
+
+  async dailyStatus(token: string): Promise<DailyStatus> {
+    const answer = await this.request("GET", "/api/daily/status", { token });
+    if (answer.status !== 200) return Object.freeze({ playedToday: false, streak: 0 });
+    const body = parseObject(textOf(answer));
+    return Object.freeze({ playedToday: readBool(body, "playedToday"), streak: _asIntField(body.streak) });
+  }
+
+  async setUsername(token: string, name: string): Promise<void> {
+    const answer = await this.request("POST", "/api/me/username", { token, body: { displayName: name } });
+    if (answer.status === 200) return;
+    throw new ApiException(this.refusalText(answer) ?? "Could not update name");
+  }
+
+  sendFriendRequest(token: string, userId: string): Promise<void> {
+    return this._friendAction(token, "request", userId);
+  }
+
+  acceptFriend(token: string, userId: string): Promise<void> {
+    return this._friendAction(token, "accept", userId);
+  }
+
+  /** The player with exactly this display name, or undefined when there is none. */
+  async searchUser(token: string, name: string): Promise<PublicUser | undefined> {
+    const path = `/api/users/search?name=${encodeURIComponent(name)}`;
+    const answer = await this.request("GET", path, { token });
+    if (answer.status !== 200) return undefined;
+    return PublicUser.fromJson(requireObject(parseObject(textOf(answer)), "user"));
+  }
+
+  listFriends(token: string): Promise<readonly PublicUser[]> {
+    return this._friendList(token, "", "friends");
+  }
+
+  listFriendRequests(token: string): Promise<readonly PublicUser[]> {
+    return this._friendList(token, "/requests", "requests");
+  }
+
+  leaderboardElo(): Promise<readonly LeaderboardEntry[]> {
+    return this._leaderboard("elo?limit=100");
+  }
+
+  leaderboardDaily(): Promise<readonly LeaderboardEntry[]> {
+    return this._leaderboard("daily");
+  }
+
+  leaderboardWeekly(): Promise<readonly LeaderboardEntry[]> {
+    return this._leaderboard("weekly");
+  }
+
+  /** Aborts what is in flight; every later call fails. */
+  dispose(): void {
+    this.disposed = true;
+    for (const controller of [...this.inFlight]) {
+      controller.abort(new ApiClientDisposedError("the REST client was disposed"));
+    }
+    this.inFlight.clear();
+  }
+
+  private async _friendAction(token: string, action: string, userId: string): Promise<void> {
+    const answer = await this.request("POST", `/api/friends/${action}`, { token, body: { userId } });
+    if (answer.status !== 200) throw new ApiException(`Action failed (${answer.status})`);
+  }
+
+  private async _friendList(token: string, suffix: string, key: string): Promise<readonly PublicUser[]> {
+    const answer = await this.request("GET", `/api/friends${suffix}`, { token });
+    if (answer.status !== 200) return Object.freeze([]);
+    return objectList(parseObject(textOf(answer)), key, PublicUser.fromJson);
+  }
+
+  private async _leaderboard(which: string): Promise<readonly LeaderboardEntry[]> {
+    const answer = await this.request("GET", `/api/leaderboard/${which}`, {});
+    if (answer.status !== 200) throw new ApiException(`Leaderboard failed (${answer.status})`);
+    return objectList(parseObject(textOf(answer)), "entries", LeaderboardEntry.fromJson);
+  }
+
+  /** The server's "error" text of a refused name change, when its body says one. */
+  private refusalText(answer: Answer): string | undefined {
+    let body: unknown;
+    try {
+      body = JSON.parse(textOf(answer));
+    } catch {
+      // not JSON, or not even decodable text: the generic message
+      return undefined;
+    }
+    if (!isJsonObject(body)) return undefined;
+    const value = body.error;
+    return value === undefined || value === null ? undefined : errorText(value);
+  }
+
+  /** One request, with the whole answer (status, headers and body bytes) read inside the time limit. */
+  private async request(
+    method: "GET" | "POST",
+    path: string,
+    options: { token?: string; body?: Readonly<Record<string, string>> },
+  ): Promise<Answer> {
+    if (this.disposed) throw new ApiClientDisposedError("the REST client was disposed");
+    const url = new URL(AppConfig.apiBase + path);
+    const headers: Record<string, string> = {};
+    if (options.token !== undefined) headers.Authorization = `Bearer ${options.token}`;
+    if (options.body !== undefined) headers["Content-Type"] = "application/json";
+    const controller = new AbortController();
+    this.inFlight.add(controller);
+    let timer: TimerHandle | undefined;
+    const deadline = new Promise<never>((_, reject) => {
+      timer = this.timers.setTimeout(() => {
+        const timeout = new ApiTimeoutError(`no complete answer within ${this.timeoutMs} ms`);
+        controller.abort(timeout);
+        reject(timeout);
+      }, this.timeoutMs);
+    });
+    const aborted = new Promise<never>((_, reject) => {
+      controller.signal.addEventListener("abort", () => reject(controller.signal.reason), { once: true });
+    });
+    const work = (async (): Promise<Answer> => {
+      const response = await this.fetchImpl(url, {
+        method,
+        headers,
+        body: options.body === undefined ? undefined : JSON.stringify(options.body),
+        signal: controller.signal,
+        redirect: "follow",
+      });
+      const bytes = new Uint8Array(await response.arrayBuffer());
+      return { status: response.status, bytes, contentType: response.headers.get("content-type") };
+    })();
+    try {
+      return await Promise.race([work, deadline, aborted]);
+    } finally {
+      this.timers.clearTimeout(timer);
+      this.inFlight.delete(controller);
+      // the losing promises of the race must not surface as unhandled rejections
+      work.catch(() => {});
+      deadline.catch(() => {});
+      aborted.catch(() => {});
+    }
+  }
+}

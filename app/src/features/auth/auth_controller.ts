@@ -1,0 +1,100 @@
+import { createStore, type StoreApi } from "zustand/vanilla";
+import { type AsyncValue, data, error, withLoading } from "../../core/async_value";
+import { AppConfig } from "../../core/env";
+import type { UserProfile } from "../../core/models/models";
+import { clockProvider } from "../../core/platform/clock";
+import { preferencesProvider } from "../../core/platform/preferences";
+import { secureStoreProvider } from "../../core/platform/secure_store";
+import { PrefKeys, SecureKeys } from "../../core/platform/storage_keys";
+import { type ProviderRef, provider } from "../../core/provider_container";
+import { apiClientProvider, socketServiceProvider } from "../../core/providers";
+
+/** The signed-in session. The refresh token is stored but not kept here. */
+export class AuthState {
+  constructor(
+    readonly user: UserProfile,
+    readonly accessToken: string,
+  ) {}
+}
+
+export type AuthValue = AsyncValue<AuthState | undefined>;
+
+/** A source of uniform numbers in [0, 1), for the device identifier's random part. */
+export const randomProvider = provider<() => number>("randomProvider", () => () => Math.random());
+
+const DEVICE_ID_RANDOM_DIGITS = 12;
+
+/**
+ * The session: no value at start, then the outcome of the latest guest sign-in. The device
+ * identifier made on first start is exchanged for tokens at every sign-in; the socket is connected
+ * before the session is shown, so the first screens find it open (or already reconnecting).
+ */
+export class AuthController {
+  readonly store: StoreApi<AuthValue>;
+  private running: Promise<void> | undefined;
+
+  constructor(private readonly ref: ProviderRef) {
+    this.store = createStore<AuthValue>()(() => data(this.build()));
+  }
+
+  /** The value before any sign-in: no session. */
+  build(): AuthState | undefined {
+    return undefined;
+  }
+
+  get state(): AuthValue {
+    return this.store.getState();
+  }
+
+  /** Never fails; the outcome is the new value. A call while one runs joins the running one. */
+  signInAsGuest(): Promise<void> {
+    this.running ??= this.run().finally(() => {
+      this.running = undefined;
+    });
+    return this.running;
+  }
+
+  /** "dev-", microseconds since the epoch in lowercase hex, "-", 12 random lowercase hex digits. */
+  _generateDeviceId(): string {
+    const micros = Math.trunc(this.ref.read(clockProvider).nowMicros());
+    const random = this.ref.read(randomProvider);
+    let tail = "";
+    for (let i = 0; i < DEVICE_ID_RANDOM_DIGITS; i++) {
+      tail += Math.min(15, Math.floor(random() * 16)).toString(16);
+    }
+    return `dev-${micros.toString(16)}-${tail}`;
+  }
+
+  private async run(): Promise<void> {
+    this.store.setState(withLoading(this.store.getState()), true);
+    try {
+      const session = await this.signIn();
+      this.store.setState(data(session), true);
+    } catch (failure) {
+      this.store.setState(error(failure), true);
+    }
+  }
+
+  private async signIn(): Promise<AuthState> {
+    await AppConfig.bootstrap();
+    const preferences = this.ref.read(preferencesProvider);
+    let deviceId = await preferences.getString(PrefKeys.deviceId);
+    if (!deviceId) {
+      deviceId = this._generateDeviceId();
+      await preferences.setString(PrefKeys.deviceId, deviceId);
+    }
+    const answer = await this.ref.read(apiClientProvider).guest(deviceId);
+    const secureStore = this.ref.read(secureStoreProvider);
+    await secureStore.write(SecureKeys.accessToken, answer.accessToken);
+    await secureStore.write(SecureKeys.refreshToken, answer.refreshToken);
+    await this.ref.read(socketServiceProvider).connect(answer.accessToken);
+    return new AuthState(answer.user, answer.accessToken);
+  }
+}
+
+/** The session when the value holds one, also while a new sign-in is loading beside it. */
+export function sessionOf(value: AuthValue): AuthState | undefined {
+  return value.hasValue ? value.value : undefined;
+}
+
+export const authControllerProvider = provider("authControllerProvider", (ref) => new AuthController(ref));
