@@ -1,6 +1,7 @@
 import { createStore, type StoreApi } from "zustand/vanilla";
-import type { IncomingChallenge, Instant } from "../../core/models/models";
+import type { IncomingChallenge } from "../../core/models/models";
 import type { SocketService, SocketStatus, WsEvent } from "../../core/net/socket_service";
+import { clockProvider } from "../../core/platform/clock";
 import { type Provider, type ProviderRef, provider } from "../../core/provider_container";
 import { socketServiceProvider } from "../../core/providers";
 import { type EventSides, reduceEvent } from "./game_events";
@@ -31,25 +32,15 @@ export const challengeMessageProvider = simpleState<string | undefined>(
 );
 export const selectedRangeProvider = simpleState<number>("selectedRangeProvider", 100);
 
-export interface GameControllerOptions {
-  /** The moment an event is decoded; dates a match start that carries no deadline. */
-  readonly now?: () => Instant;
-}
-
 /**
  * The match engine: owns the one `GameState`, turns actions into outgoing messages and server events
  * into new states. Every send goes through the socket service read at the moment of the call.
  */
 export class GameController {
   private readonly _store: StoreApi<GameState> = createStore<GameState>()(() => GameState.freshIdle());
-  private readonly _now: () => Instant;
   private readonly _sides: EventSides;
 
-  constructor(
-    private readonly _ref: Pick<ProviderRef, "read">,
-    options: GameControllerOptions = {},
-  ) {
-    this._now = options.now ?? Date.now;
+  constructor(private readonly _ref: Pick<ProviderRef, "read">) {
     this._sides = {
       setIncomingChallenge: (challenge) =>
         this._ref.read(incomingChallengeProvider).setState(challenge, true),
@@ -159,7 +150,9 @@ export class GameController {
   /** One server event, in arrival order. An event that does not decode is dropped with the state kept. */
   _onEvent(event: WsEvent): void {
     try {
-      const next = reduceEvent(this.state, event, this._sides, this._now());
+      // the decoding moment dates a match start that carries no deadline
+      const now = this._ref.read(clockProvider).now();
+      const next = reduceEvent(this.state, event, this._sides, now);
       if (next) this._set(next);
     } catch {
       // an undecodable event is abandoned; the events after it still apply

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { GuessResultKind, IncomingChallenge, Proximity, parseInstant } from "../../core/models/models";
-import { ProviderContainer } from "../../core/provider_container";
+import { clockProvider, FakeClock } from "../../core/platform/clock";
+import { overrideWithValue, ProviderContainer } from "../../core/provider_container";
 import {
   challengeMessageProvider,
   type GameController,
@@ -11,6 +12,8 @@ import {
 } from "./game_controller";
 import { feedback, matchEnd, matchStart } from "./game_fixtures";
 
+const NOW = Date.UTC(2030, 0, 1, 12);
+const clock = new FakeClock(NOW);
 const containers: ProviderContainer[] = [];
 
 afterEach(() => {
@@ -19,7 +22,7 @@ afterEach(() => {
 
 /** A controller on an unconnected socket service: actions change the state, their messages are dropped. */
 function setup(phase: GamePhase = GamePhase.idle, start: Record<string, unknown> = {}) {
-  const container = new ProviderContainer();
+  const container = new ProviderContainer({ overrides: [overrideWithValue(clockProvider, clock)] });
   containers.push(container);
   const controller = container.read(gameControllerProvider);
   const emit = (e: string, d: Record<string, unknown> = {}) => controller._onEvent({ e, d });
@@ -112,6 +115,15 @@ describe('"match.start"', () => {
       youHaveSet: true,
       deadline: instant("2030-01-01T12:10:00Z"),
     });
+  });
+
+  it.each<[string, unknown]>([
+    ["without a deadline", undefined],
+    ["with a deadline that is no date", "tomorrow"],
+  ])("dates a record %s ten minutes after the moment it arrived", (_name, deadline) => {
+    const { controller, emit } = setup();
+    emit("match.start", matchStart({ deadline }));
+    expect(controller.state.deadline).toBe(NOW + 600_000);
   });
 });
 
