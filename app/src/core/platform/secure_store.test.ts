@@ -63,6 +63,13 @@ describe("WebSecureStore", () => {
     expect(second).not.toEqual(first);
   });
 
+  it("opens nothing until it is used", async () => {
+    const idb = new FakeIndexedDb();
+    webStore(idb);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(idb.databases.size).toBe(0);
+  });
+
   it("is read by a fresh instance over the same storage", async () => {
     const idb = new FakeIndexedDb();
     await webStore(idb).write("accessToken", TOKEN);
