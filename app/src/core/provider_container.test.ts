@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { overrideWithValue, ProviderContainer, provider } from "./provider_container";
+import { overrideWithValue, type Provider, ProviderContainer, provider } from "./provider_container";
 
 describe("ProviderContainer", () => {
   it("creates a provider only on first read and keeps the value", () => {
@@ -11,6 +11,24 @@ describe("ProviderContainer", () => {
     const first = container.read(p);
     expect(container.read(p)).toBe(first);
     expect(create).toHaveBeenCalledTimes(1);
+  });
+
+  it("creates only the providers a read reaches", () => {
+    const created: string[] = [];
+    const make = (name: string, deps: Provider<unknown>[] = []) =>
+      provider(name, (ref) => {
+        created.push(name);
+        for (const dep of deps) ref.watch(dep);
+        return name;
+      });
+    const base = make("base");
+    const unrelated = make("unrelated");
+    const top = make("top", [base]);
+    make("neverRead", [base, unrelated]);
+    const container = new ProviderContainer();
+    container.read(top);
+    expect(created).toEqual(["top", "base"]);
+    expect(container.exists(unrelated)).toBe(false);
   });
 
   it("runs dispose actions once, latest created first", () => {
