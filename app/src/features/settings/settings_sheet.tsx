@@ -55,7 +55,7 @@ export function SettingsSheet() {
 
   return (
     <div className="settings-sheet">
-      <div className="settings-sheet__handle" aria-hidden />
+      <div className="sheet-handle" aria-hidden />
       <h2 className="settings-sheet__heading">SETTINGS</h2>
       <_Toggle icon={Volume2} label="Sound Effects" value={sound} onChanged={onSound} />
       <_Toggle icon={Vibrate} label="Vibration" value={vibration} onChanged={onVibration} />

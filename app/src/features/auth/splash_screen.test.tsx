@@ -1,0 +1,101 @@
+import { act, render, screen, waitFor } from "@testing-library/react";
+import { describe, expect, it, vi } from "vitest";
+import { createStore } from "zustand/vanilla";
+import { type AsyncValue, data, error, withLoading } from "../../core/async_value";
+import { UserProfile } from "../../core/models/models";
+import { overrideWithValue, ProviderContainer } from "../../core/provider_container";
+import { ProviderScope } from "../../core/provider_scope";
+import { Navigator, pageRoute } from "../../core/ui/navigator";
+import { NavigatorHost } from "../../core/ui/navigator_host";
+import { type AuthController, AuthState, authControllerProvider } from "./auth_controller";
+import { SplashScreen } from "./splash_screen";
+
+/** A session controller whose sign-ins stay open until the test settles them. */
+function fakeAuth() {
+  const store = createStore<AsyncValue<AuthState | undefined>>()(() => data(undefined));
+  const pending: { succeed: (name: string) => void; fail: () => void }[] = [];
+  const signInAsGuest = vi.fn(
+    () =>
+      new Promise<void>((resolve) => {
+        store.setState(withLoading(store.getState()), true);
+        pending.push({
+          succeed: (name) => {
+            store.setState(data(new AuthState(new UserProfile(name, 1000, 0, 1), "token")), true);
+            resolve();
+          },
+          fail: () => {
+            store.setState(error(new Error("offline")), true);
+            resolve();
+          },
+        });
+      }),
+  );
+  const controller = { store, signInAsGuest } as unknown as AuthController;
+  const latest = () => {
+    const attempt = pending.at(-1);
+    if (!attempt) throw new Error("no sign-in started");
+    return attempt;
+  };
+  return { controller, signInAsGuest, latest };
+}
+
+function renderSplash() {
+  const auth = fakeAuth();
+  const container = new ProviderContainer({
+    overrides: [overrideWithValue(authControllerProvider, auth.controller)],
+  });
+  const navigator = new Navigator(pageRoute(<SplashScreen />));
+  const view = render(
+    <ProviderScope container={container}>
+      <NavigatorHost navigator={navigator} />
+    </ProviderScope>,
+  );
+  return { ...auth, navigator, view };
+}
+
+const spinner = () => screen.queryByRole("progressbar");
+const retryButton = () => screen.queryByRole("button", { name: "RETRY" });
+
+describe("the splash screen", () => {
+  it("shows the title and a spinner, and starts the sign-in once it has been drawn", async () => {
+    const { signInAsGuest } = renderSplash();
+    expect(screen.getByRole("heading", { name: "KESTRIVO" })).toBeInTheDocument();
+    expect(screen.getByText("MULTIPLAYER")).toBeInTheDocument();
+    expect(spinner()).toBeInTheDocument();
+    expect(signInAsGuest).not.toHaveBeenCalled();
+    await waitFor(() => expect(signInAsGuest).toHaveBeenCalledTimes(1));
+  });
+
+  it("keeps the retry block while a retry runs, and leaves for the home shell on a session", async () => {
+    const { signInAsGuest, latest, navigator } = renderSplash();
+    await waitFor(() => expect(signInAsGuest).toHaveBeenCalledTimes(1));
+    act(() => latest().fail());
+    expect(screen.getByText("Check your internet connection")).toBeInTheDocument();
+    expect(screen.getByText("Make sure you're online, then try again.")).toBeInTheDocument();
+    expect(spinner()).not.toBeInTheDocument();
+
+    act(() => retryButton()?.click());
+    expect(signInAsGuest).toHaveBeenCalledTimes(2);
+    expect(retryButton()).toBeEnabled();
+    expect(spinner()).not.toBeInTheDocument();
+
+    act(() => latest().fail());
+    expect(retryButton()).toBeInTheDocument();
+    act(() => retryButton()?.click());
+    act(() => latest().succeed("Brave Otter"));
+    await waitFor(() => expect(screen.getByTestId("player-name")).toHaveTextContent("Brave Otter"));
+    expect(navigator.stack).toHaveLength(1);
+    expect(screen.queryByText("KESTRIVO")).not.toBeInTheDocument();
+  });
+
+  it("does not navigate when it is already gone as the session arrives", async () => {
+    const { signInAsGuest, latest, navigator, view } = renderSplash();
+    await waitFor(() => expect(signInAsGuest).toHaveBeenCalledTimes(1));
+    const splashRoute = navigator.top.id;
+    view.unmount();
+    const replace = vi.spyOn(navigator, "replace");
+    latest().succeed("Late Lark");
+    expect(replace).not.toHaveBeenCalled();
+    expect(navigator.top.id).toBe(splashRoute);
+  });
+});
