@@ -1,7 +1,7 @@
 import { webcrypto } from "node:crypto";
 import { describe, expect, it } from "vitest";
 import { FakeIndexedDb } from "./fake_indexed_db";
-import { MemorySecureStore, WebSecureStore } from "./secure_store";
+import { createSecureStore, MemorySecureStore, WebSecureStore } from "./secure_store";
 
 const nodeCrypto = webcrypto as unknown as Crypto;
 const TOKEN = "eyJhbGciOiJIUzI1NiJ9.access-token-in-clear";
@@ -145,5 +145,16 @@ describe("MemorySecureStore", () => {
     store.failing = false;
     await store.remove("accessToken");
     expect(await store.read("accessToken")).toBeUndefined();
+  });
+});
+
+describe("createSecureStore", () => {
+  it("encrypts at rest in a secure context and keeps tokens in memory only outside one", () => {
+    const indexedDB = new FakeIndexedDb() as unknown as IDBFactory;
+    expect(createSecureStore({ crypto: webcrypto as Crypto, indexedDB })).toBeInstanceOf(WebSecureStore);
+    expect(
+      createSecureStore({ crypto: { getRandomValues: webcrypto.getRandomValues } as Crypto, indexedDB }),
+    ).toBeInstanceOf(MemorySecureStore);
+    expect(createSecureStore({ crypto: webcrypto as Crypto })).toBeInstanceOf(MemorySecureStore);
   });
 });

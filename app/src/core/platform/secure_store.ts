@@ -180,4 +180,15 @@ export class MemorySecureStore implements SecureStore {
   }
 }
 
-export const secureStoreProvider = provider<SecureStore>("secureStoreProvider", () => new WebSecureStore());
+/**
+ * The page's credential store. Outside a secure context (the app opened over plain http from a LAN
+ * address) there is no Web Crypto: the tokens then live in memory for this page's life only, so a
+ * sign-in still works and nothing sits in clear text at rest.
+ */
+export function createSecureStore(
+  platform: { crypto?: Crypto | undefined; indexedDB?: IDBFactory | undefined } = globalThis,
+): SecureStore {
+  return platform.crypto?.subtle && platform.indexedDB ? new WebSecureStore() : new MemorySecureStore();
+}
+
+export const secureStoreProvider = provider<SecureStore>("secureStoreProvider", () => createSecureStore());
