@@ -215,17 +215,20 @@ describe("weekly board", () => {
     const oneLate = await makeUser("OneLate");
     const before = await makeUser("Before");
     const customWins = await makeUser("CustomWins");
+    const soloWins = await makeUser("SoloWins");
     addMatch(store.db, { userId: two.id, finishedAt: 1500 });
     addMatch(store.db, { userId: two.id, finishedAt: 1600 });
     addMatch(store.db, { userId: two.id, outcome: "lost", finishedAt: 1700 });
     addMatch(store.db, { userId: oneLate.id, finishedAt: 1400 });
     addMatch(store.db, { userId: oneEarly.id, finishedAt: since });
     addMatch(store.db, { userId: before.id, finishedAt: since - 1 });
-    addMatch(store.db, { userId: customWins.id, mode: "custom", finishedAt: 1500 });
+    addMatch(store.db, { userId: customWins.id, mode: "custom", finishedAt: 1450 });
+    addMatch(store.db, { userId: soloWins.id, mode: "solo", finishedAt: 1100 });
     expect((await store.weeklyBoard(since, 100)).map((row) => row.displayName)).toEqual([
       "Two",
       "OneEarly",
       "OneLate",
+      "CustomWins",
     ]);
   });
 });

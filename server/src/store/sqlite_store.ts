@@ -298,10 +298,10 @@ function prepare(db: Database.Database) {
        WHERE d.day = ? AND d.found = 1
        ORDER BY d.guesses, d.duration_ms, d.finished_at, d.user_id LIMIT ?`,
     ),
-    // Equal win counts: whoever reached the count first.
+    // Duels are Quick Battles and custom matches. Equal win counts: whoever reached the count first.
     weeklyBoard: db.prepare(
       `SELECT ${BOARD_COLUMNS} FROM match_results m JOIN users u ON u.id = m.user_id
-       WHERE m.mode = 'pvp' AND m.outcome = 'won' AND m.finished_at >= ?
+       WHERE m.mode IN ('pvp', 'custom') AND m.outcome = 'won' AND m.finished_at >= ?
        GROUP BY u.id ORDER BY COUNT(*) DESC, MAX(m.finished_at), u.id LIMIT ?`,
     ),
 

@@ -40,7 +40,7 @@ export interface Store {
   eloBoard(limit: number): Promise<BoardRow[]>;
   /** The day's solvers, fewest guesses then fastest. */
   dailyBoard(day: string, limit: number): Promise<BoardRow[]>;
-  /** Duel wins finished at or after `since`, most first. */
+  /** Duel wins (Quick Battle and custom) finished at or after `since`, most first. */
   weeklyBoard(since: number, limit: number): Promise<BoardRow[]>;
 
   /** A server-wide value; on first use `create` makes it and it is kept from then on. */
