@@ -8,6 +8,7 @@ import type { Config } from "./config.js";
 import type { ApiContext } from "./http/api_context.js";
 import { userForToken } from "./http/auth_guard.js";
 import { registerAuthRoutes } from "./http/auth_routes.js";
+import { installCors } from "./http/cors.js";
 import { HttpError, installErrorHandlers, installJsonBodyParser } from "./http/errors.js";
 import { registerFriendRoutes } from "./http/friend_routes.js";
 import { registerLeaderboardRoutes } from "./http/leaderboard_routes.js";
@@ -110,6 +111,7 @@ export async function startServer(config: Config, deps: ServerDeps = {}): Promis
       if (request.url.startsWith("/api/")) reply.header("cache-control", "no-store");
     });
 
+    installCors(app);
     app.get("/config.json", async (_request, reply) => {
       reply.header("cache-control", "no-cache");
       return { api: config.publicUrl };

@@ -51,3 +51,19 @@ describe("without a built app", () => {
     expect((await t.call("GET", "/assets/x.js")).status).toBe(404);
   });
 });
+
+describe("calls from another origin", () => {
+  it("are allowed on the API and the configuration, with a preflight answer", async () => {
+    t = await startTestServer();
+    const preflight = await fetch(`${t.server.url}/api/me`, {
+      method: "OPTIONS",
+      headers: { origin: "http://localhost:5173", "access-control-request-method": "GET" },
+    });
+    expect(preflight.status).toBe(204);
+    expect(preflight.headers.get("access-control-allow-headers")).toContain("authorization");
+    for (const path of ["/config.json", "/api/leaderboard/elo", "/api/me"]) {
+      const answer = await t.call("GET", path, { headers: { origin: "http://localhost:5173" } });
+      expect([path, answer.headers.get("access-control-allow-origin")]).toEqual([path, "*"]);
+    }
+  });
+});
