@@ -1,4 +1,6 @@
-import { StrictMode } from "react";
+import "./core/theme/app_theme";
+import "./app.css";
+import { StrictMode, useState } from "react";
 import { createRoot } from "react-dom/client";
 import { AppConfig } from "./core/env";
 import { WebHaptics } from "./core/platform/haptics";
@@ -7,9 +9,24 @@ import { WebPreferencesStore } from "./core/platform/preferences";
 import { ProviderContainer } from "./core/provider_container";
 import { ProviderScope } from "./core/provider_scope";
 import { AppHaptics } from "./core/settings/app_haptics";
+import { AppFrame } from "./core/ui/app_frame";
+import { MessageBarService } from "./core/ui/message_bar";
+import { Navigator, pageRoute } from "./core/ui/navigator";
+import { SplashScreen } from "./features/auth/splash_screen";
 
+/**
+ * The root: the dark theme, the phone frame and the navigator, whose first page is the splash screen.
+ * The navigator and the message bar live as long as the root, which is the app's lifetime.
+ */
 export function ZorvaneApp() {
-  return <main className="app-frame">Kestrivo Multiplayer</main>;
+  const [navigator] = useState(() => new Navigator(pageRoute(<SplashScreen />)));
+  const [messages] = useState(() => new MessageBarService());
+  return (
+    <>
+      <title>Kestrivo Multiplayer</title>
+      <AppFrame navigator={navigator} messages={messages} />
+    </>
+  );
 }
 
 /** Start-up: the vibration setting and the server address are settled before the first frame. */
