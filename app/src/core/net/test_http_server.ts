@@ -1,6 +1,6 @@
 import { createServer, type IncomingHttpHeaders, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
-import { WebSocketServer } from "ws";
+import { type WebSocket, WebSocketServer } from "ws";
 
 /** One request as the server saw it. */
 export interface SeenRequest {
@@ -34,6 +34,8 @@ export class TestHttpServer {
   readonly requests: SeenRequest[] = [];
   /** Upgrade requests at /ws, accepted or refused. */
   readonly socketAttempts: string[] = [];
+  /** Close codes of ended WebSocket connections, as the server received them. */
+  readonly socketCloseCodes: number[] = [];
   refuseSockets = false;
   /** When false (the default), /config.json is always 404 and never reaches the route. */
   routesConfig = false;
@@ -41,6 +43,8 @@ export class TestHttpServer {
 
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private readonly wss: WebSocketServer;
+  /** Server ends of accepted WebSocket connections, oldest first. */
+  readonly peers: WebSocket[] = [];
 
   private constructor(
     private readonly http: Server,
@@ -53,6 +57,10 @@ export class TestHttpServer {
         this.socketAttempts.push(info.req.url ?? "");
         done(!this.refuseSockets, 401);
       },
+    });
+    this.wss.on("connection", (peer) => {
+      this.peers.push(peer);
+      peer.on("close", (code) => this.socketCloseCodes.push(code));
     });
   }
 

@@ -8,7 +8,7 @@ import { clockProvider, FakeClock } from "../../core/platform/clock";
 import { MemoryPreferencesStore, preferencesProvider } from "../../core/platform/preferences";
 import { MemorySecureStore, secureStoreProvider } from "../../core/platform/secure_store";
 import { overrideWith, overrideWithValue, ProviderContainer } from "../../core/provider_container";
-import { socketServiceProvider } from "../../core/providers";
+import { apiClientProvider, socketServiceProvider } from "../../core/providers";
 import { AuthState, authControllerProvider, randomProvider } from "./auth_controller";
 
 const DEVICE_ID = /^dev-[0-9a-f]{13}-[0-9a-f]{12}$/;
@@ -65,9 +65,11 @@ afterEach(async () => {
 });
 
 describe("signInAsGuest", () => {
-  it("starts with no session", () => {
-    const state = newContainer().read(authControllerProvider).state;
+  it("starts with no session, creating neither the REST client nor the socket", () => {
+    const container = newContainer();
+    const state = container.read(authControllerProvider).state;
     expect(state).toMatchObject({ isLoading: false, hasValue: true, value: undefined, hasError: false });
+    expect(container.exists(apiClientProvider) || container.exists(socketServiceProvider)).toBe(false);
   });
 
   it("stores a new device identifier on first launch and sends the same one after a restart", async () => {

@@ -1,0 +1,177 @@
+import { type QueryKey, queryOptions, type UseQueryResult, useQuery } from "@tanstack/react-query";
+import { useStore } from "zustand";
+import type { LeaderboardEntry, MeInfo, PublicUser } from "../../core/models/models";
+import type { ApiClient, DailyStatus } from "../../core/net/api_client";
+import type { ProviderContainer } from "../../core/provider_container";
+import { useContainer } from "../../core/provider_scope";
+import { apiClientProvider, queryClientProvider } from "../../core/providers";
+import { type AuthState, authControllerProvider, sessionOf } from "../auth/auth_controller";
+
+/** The profile's failure without a session; its text form is "Exception: not signed in". */
+export class NotSignedInError extends Error {
+  override readonly name = "Exception";
+
+  constructor() {
+    super("not signed in");
+  }
+
+  override toString(): string {
+    return `Exception: ${this.message}`;
+  }
+}
+
+/**
+ * One REST endpoint brought to the screens as a query: its key and fetcher are defined once here,
+ * and invalidation goes through the same key prefix. Session data is keyed by the access token, so a
+ * new session loads it anew by itself.
+ */
+export interface DataProvider<T> {
+  /** The prefix of every key of this provider; invalidating it refreshes every session's copy. */
+  readonly key: QueryKey;
+  /** The query options for the given session (by default the container's current one). */
+  options(container: ProviderContainer, session?: AuthState): ReturnType<typeof dataQuery<T>>;
+  /** The value without React: the cached one, or a new fetch when none is cached or it was invalidated. */
+  fetch(container: ProviderContainer): Promise<T>;
+  /** Marks the value for a new fetch; shown data stays until the new answer arrives. */
+  invalidate(container: ProviderContainer): Promise<void>;
+  readonly needsSession: boolean;
+}
+
+function dataQuery<T>(queryKey: QueryKey, queryFn: () => Promise<T>) {
+  return queryOptions<T, Error, T, QueryKey>({
+    queryKey,
+    queryFn,
+    // data is fresh forever, so this refetches on mount only what was invalidated while unwatched
+    refetchOnMount: true,
+  });
+}
+
+/** The session as the auth controller holds it now, also while a new sign-in runs beside it. */
+export function currentSession(container: ProviderContainer): AuthState | undefined {
+  return sessionOf(container.read(authControllerProvider).state);
+}
+
+function makeProvider<T>(
+  name: string,
+  needsSession: boolean,
+  queryFor: (container: ProviderContainer, session: AuthState | undefined) => ReturnType<typeof dataQuery<T>>,
+): DataProvider<T> {
+  const key: QueryKey = [name];
+  const self: DataProvider<T> = {
+    key,
+    needsSession,
+    options: (container, session = currentSession(container)) => queryFor(container, session),
+    fetch: (container) => container.read(queryClientProvider).fetchQuery(self.options(container)),
+    invalidate: (container) => container.read(queryClientProvider).invalidateQueries({ queryKey: key }),
+  };
+  return self;
+}
+
+/** Needs the session's token; without a session gives `withoutSession()` at once, with no request. */
+function sessionProvider<T>(
+  name: string,
+  load: (api: ApiClient, token: string) => Promise<T>,
+  withoutSession: () => T,
+): DataProvider<T> {
+  return makeProvider(name, true, (container, session) => {
+    const token = session?.accessToken;
+    return dataQuery([name, token ?? null], async () =>
+      token === undefined ? withoutSession() : load(container.read(apiClientProvider), token),
+    );
+  });
+}
+
+function publicProvider<T>(name: string, load: (api: ApiClient) => Promise<T>): DataProvider<T> {
+  return makeProvider(name, false, (container) =>
+    dataQuery([name], () => load(container.read(apiClientProvider))),
+  );
+}
+
+export const profileProvider = sessionProvider<MeInfo>(
+  "profile",
+  (api, token) => api.meInfo(token),
+  () => {
+    throw new NotSignedInError();
+  },
+);
+
+export const dailyStatusProvider = sessionProvider<DailyStatus>(
+  "dailyStatus",
+  (api, token) => api.dailyStatus(token),
+  () => Object.freeze({ playedToday: false, streak: 0 }),
+);
+
+export const friendsProvider = sessionProvider<readonly PublicUser[]>(
+  "friends",
+  (api, token) => api.listFriends(token),
+  () => Object.freeze([]),
+);
+
+export const friendRequestsProvider = sessionProvider<readonly PublicUser[]>(
+  "friendRequests",
+  (api, token) => api.listFriendRequests(token),
+  () => Object.freeze([]),
+);
+
+export const leaderboardProvider = publicProvider<readonly LeaderboardEntry[]>("leaderboardElo", (api) =>
+  api.leaderboardElo(),
+);
+export const dailyLeaderboardProvider = publicProvider<readonly LeaderboardEntry[]>(
+  "leaderboardDaily",
+  (api) => api.leaderboardDaily(),
+);
+export const weeklyLeaderboardProvider = publicProvider<readonly LeaderboardEntry[]>(
+  "leaderboardWeekly",
+  (api) => api.leaderboardWeekly(),
+);
+
+export const profileQuery = (container: ProviderContainer) => profileProvider.options(container);
+export const dailyStatusQuery = (container: ProviderContainer) => dailyStatusProvider.options(container);
+export const friendsQuery = (container: ProviderContainer) => friendsProvider.options(container);
+export const friendRequestsQuery = (container: ProviderContainer) =>
+  friendRequestsProvider.options(container);
+export const leaderboardQuery = (container: ProviderContainer) => leaderboardProvider.options(container);
+export const dailyLeaderboardQuery = (container: ProviderContainer) =>
+  dailyLeaderboardProvider.options(container);
+export const weeklyLeaderboardQuery = (container: ProviderContainer) =>
+  weeklyLeaderboardProvider.options(container);
+
+export const invalidateProfile = (container: ProviderContainer) => profileProvider.invalidate(container);
+export const invalidateDailyStatus = (container: ProviderContainer) =>
+  dailyStatusProvider.invalidate(container);
+export const invalidateLeaderboard = (container: ProviderContainer) =>
+  leaderboardProvider.invalidate(container);
+export const invalidateDailyLeaderboard = (container: ProviderContainer) =>
+  dailyLeaderboardProvider.invalidate(container);
+export const invalidateWeeklyLeaderboard = (container: ProviderContainer) =>
+  weeklyLeaderboardProvider.invalidate(container);
+
+export const invalidateFriends = (container: ProviderContainer) => friendsProvider.invalidate(container);
+export const invalidateFriendRequests = (container: ProviderContainer) =>
+  friendRequestsProvider.invalidate(container);
+
+/** The friend list and the requests, which the social screen always refreshes together. */
+export async function invalidateFriendLists(container: ProviderContainer): Promise<void> {
+  await Promise.all([invalidateFriends(container), invalidateFriendRequests(container)]);
+}
+
+/** The session a screen sees, re-rendering when it changes. */
+export function useSession(): AuthState | undefined {
+  const container = useContainer();
+  return useStore(container.read(authControllerProvider).store, sessionOf);
+}
+
+/** Watches one data provider from a screen. */
+export function useDataProvider<T>(dataSource: DataProvider<T>): UseQueryResult<T, Error> {
+  const container = useContainer();
+  const session = useStore(container.read(authControllerProvider).store, sessionOf);
+  return useQuery(dataSource.options(container, session), container.read(queryClientProvider));
+}
+
+export const useProfile = () => useDataProvider(profileProvider);
+export const useDailyStatus = () => useDataProvider(dailyStatusProvider);
+export const useFriends = () => useDataProvider(friendsProvider);
+export const useFriendRequests = () => useDataProvider(friendRequestsProvider);
+export const useLeaderboard = () => useDataProvider(leaderboardProvider);
+export const useDailyLeaderboard = () => useDataProvider(dailyLeaderboardProvider);
+export const useWeeklyLeaderboard = () => useDataProvider(weeklyLeaderboardProvider);
