@@ -149,6 +149,17 @@ describe("invalidation", () => {
     await waitFor(() => expect(result.current.data?.user.displayName).toBe("Renamed"));
   });
 
+  it("loads on a screen's mount only what was invalidated while no screen showed it", async () => {
+    await signIn();
+    await profileProvider.fetch(container);
+    renderHook(() => useProfile(), { wrapper }).unmount();
+    await invalidateProfile(container);
+    server.route = (request) => (request.url === "/api/me" ? { json: me("Renamed") } : { status: 404 });
+    const { result } = renderHook(() => useProfile(), { wrapper });
+    await waitFor(() => expect(result.current.data?.user.displayName).toBe("Renamed"));
+    expect(urls().filter((u) => u === "/api/me")).toHaveLength(2);
+  });
+
   it("fetches an invalidated value anew when it is next read", async () => {
     await signIn();
     await profileProvider.fetch(container);
