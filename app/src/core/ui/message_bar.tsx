@@ -1,6 +1,6 @@
 import "./message_bar.css";
 import { createContext, useContext, useLayoutEffect, useRef, useState, useSyncExternalStore } from "react";
-import { browserTimers, type Timers } from "./timers";
+import { type Clock, systemClock, type TimerHandle } from "../platform/clock";
 
 export const MESSAGE_BAR_MS = 4_000;
 /** The old bar's exit, after which the next one comes in (hide, then show). */
@@ -18,10 +18,10 @@ export interface Message {
 export class MessageBarService {
   private current: Message | null = null;
   private nextId = 1;
-  private timer: unknown = null;
+  private timer: TimerHandle | null = null;
   private readonly listeners = new Set<() => void>();
 
-  constructor(private readonly timers: Timers = browserTimers) {}
+  constructor(private readonly timers: Pick<Clock, "setTimeout" | "clearTimeout"> = systemClock) {}
 
   readonly subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
