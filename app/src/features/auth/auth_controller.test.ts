@@ -6,10 +6,11 @@ import { SocketService, type SocketStatus } from "../../core/net/socket_service"
 import { type Reply, TestHttpServer } from "../../core/net/test_http_server";
 import { clockProvider, FakeClock } from "../../core/platform/clock";
 import { MemoryPreferencesStore, preferencesProvider } from "../../core/platform/preferences";
+import { randomProvider } from "../../core/platform/random";
 import { MemorySecureStore, secureStoreProvider } from "../../core/platform/secure_store";
 import { overrideWith, overrideWithValue, ProviderContainer } from "../../core/provider_container";
 import { apiClientProvider, socketServiceProvider } from "../../core/providers";
-import { AuthState, authControllerProvider, randomProvider } from "./auth_controller";
+import { AuthState, authControllerProvider } from "./auth_controller";
 
 const DEVICE_ID = /^dev-[0-9a-f]{13}-[0-9a-f]{12}$/;
 

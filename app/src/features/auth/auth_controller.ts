@@ -4,6 +4,7 @@ import { AppConfig } from "../../core/env";
 import type { UserProfile } from "../../core/models/models";
 import { clockProvider } from "../../core/platform/clock";
 import { preferencesProvider } from "../../core/platform/preferences";
+import { randomProvider } from "../../core/platform/random";
 import { secureStoreProvider } from "../../core/platform/secure_store";
 import { PrefKeys, SecureKeys } from "../../core/platform/storage_keys";
 import { type ProviderRef, provider } from "../../core/provider_container";
@@ -18,9 +19,6 @@ export class AuthState {
 }
 
 export type AuthValue = AsyncValue<AuthState | undefined>;
-
-/** A source of uniform numbers in [0, 1), for the device identifier's random part. */
-export const randomProvider = provider<() => number>("randomProvider", () => () => Math.random());
 
 const DEVICE_ID_RANDOM_DIGITS = 12;
 
