@@ -1,0 +1,319 @@
+import type { Clock, Timer } from "./clock.js";
+import {
+  type ErrorCode,
+  type GuessFeedbackData,
+  isoTime,
+  type MatchMode,
+  type MatchStartData,
+  type ServerEvent,
+} from "./events.js";
+import type { Random } from "./random.js";
+import { compareGuess, isIntegerIn, proximity } from "./rules.js";
+import { TimerGroup } from "./timer_group.js";
+import type { GameTimings } from "./timings.js";
+
+export type MatchPhase = "setting" | "guessing" | "finished";
+
+/** How a match ended: the winning seat (none for a draw) and why. */
+export interface MatchEnding {
+  winner: number | null;
+  reason: "solved" | "deadline" | "forfeit" | "abandoned";
+}
+
+export interface SeatPlayer {
+  userId: string;
+  name: string;
+  elo: number;
+}
+
+interface Guess {
+  feedback: GuessFeedbackData;
+  at: number;
+}
+
+/** One player's side of a match. */
+export class Seat {
+  /** The numbers this player must find, in the order the rival set them. */
+  targets: number[] = [];
+  /** Whether this player has set the secrets the rival must find. */
+  hasSet = false;
+  cracked = 0;
+  readonly guesses: Guess[] = [];
+
+  constructor(readonly player: SeatPlayer) {}
+
+  get userId(): string {
+    return this.player.userId;
+  }
+
+  get firstGuessCracked(): boolean {
+    return this.guesses[0]?.feedback.cracked ?? false;
+  }
+}
+
+export interface MatchHost {
+  clock: Clock;
+  random: Random;
+  timings: GameTimings;
+  send(userId: string, event: ServerEvent): void;
+  /** The match has reached its end; the host scores it, tells the players and disposes it. */
+  ended(match: Match, ending: MatchEnding): void;
+}
+
+export interface MatchOptions {
+  id: string;
+  mode: MatchMode;
+  rangeMax: number;
+  words: number;
+  par: number;
+  players: SeatPlayer[];
+  /** The single secret of a solo or daily. */
+  secret?: number;
+  /** For a daily: its UTC day and the player's streak once it is played. */
+  daily?: DailyInfo;
+}
+
+export interface DailyInfo {
+  day: string;
+  streak: number;
+}
+
+/**
+ * One match from creation to its end: setting, turns, guesses, deadlines. Every timer it starts
+ * belongs to its own group, cleared when the match is disposed.
+ */
+export class Match {
+  readonly id: string;
+  readonly mode: MatchMode;
+  readonly rangeMin = 1;
+  readonly rangeMax: number;
+  readonly words: number;
+  readonly par: number;
+  readonly seats: Seat[];
+  readonly createdAt: number;
+  readonly daily: DailyInfo | null;
+  phase: MatchPhase;
+  settingDeadline: number | null = null;
+  deadline: number;
+  begunAt: number | null = null;
+  finishedAt: number | null = null;
+  turn = 0;
+  turnDeadline: number | null = null;
+  private readonly timers: TimerGroup;
+  private turnTimer: Timer | null = null;
+  private settingTimer: Timer | null = null;
+
+  constructor(
+    private readonly host: MatchHost,
+    options: MatchOptions,
+  ) {
+    this.id = options.id;
+    this.mode = options.mode;
+    this.rangeMax = options.rangeMax;
+    this.words = options.words;
+    this.par = options.par;
+    this.seats = options.players.map((player) => new Seat(player));
+    this.daily = options.daily ?? null;
+    this.timers = new TimerGroup(host.clock);
+    this.createdAt = host.clock.now();
+    const timings = host.timings;
+    if (this.isDuel) {
+      this.phase = "setting";
+      this.settingDeadline = this.createdAt + timings.settingMs;
+      this.deadline = this.settingDeadline + timings.duelMs;
+    } else {
+      this.phase = "guessing";
+      this.begunAt = this.createdAt;
+      this.deadline = this.createdAt + (this.mode === "daily" ? timings.dailyMs : timings.soloMs);
+      for (const seat of this.seats) seat.targets = [options.secret ?? 1];
+    }
+  }
+
+  get isDuel(): boolean {
+    return this.seats.length === 2;
+  }
+
+  get running(): boolean {
+    return this.phase !== "finished";
+  }
+
+  seatOf(userId: string): number {
+    return this.seats.findIndex((seat) => seat.userId === userId);
+  }
+
+  rival(seat: number): Seat | undefined {
+    return this.isDuel ? this.seats[1 - seat] : undefined;
+  }
+
+  /** Tells the players the match has started and starts its clock. */
+  open(): void {
+    for (let i = 0; i < this.seats.length; i++) this.sendTo(i, this.startEvent(i));
+    if (this.phase === "setting") {
+      const wait = (this.settingDeadline as number) - this.host.clock.now();
+      this.settingTimer = this.timers.after(wait, () => this.settingTimedOut());
+    } else {
+      this.scheduleDeadline();
+    }
+  }
+
+  set(seatIndex: number, values: readonly number[]): ErrorCode | null {
+    const seat = this.seats[seatIndex];
+    const rival = this.rival(seatIndex);
+    if (!seat || !rival || this.phase !== "setting" || seat.hasSet) return "NOT_YOUR_TURN";
+    if (values.length !== this.words || !values.every((v) => isIntegerIn(v, this.rangeMin, this.rangeMax))) {
+      return "INVALID_GUESS";
+    }
+    rival.targets = [...values];
+    seat.hasSet = true;
+    if (this.seats.every((s) => s.hasSet)) this.begin();
+    return null;
+  }
+
+  guess(seatIndex: number, value: number): ErrorCode | null {
+    const seat = this.seats[seatIndex];
+    if (!seat || this.phase !== "guessing") return "NOT_YOUR_TURN";
+    if (this.isDuel && this.turn !== seatIndex) return "NOT_YOUR_TURN";
+    if (!isIntegerIn(value, this.rangeMin, this.rangeMax)) return "INVALID_GUESS";
+    const target = seat.targets[seat.cracked] as number;
+    const result = compareGuess(value, target);
+    const cracked = result === "correct";
+    if (cracked) seat.cracked++;
+    const feedback: GuessFeedbackData = {
+      matchId: this.id,
+      value,
+      result,
+      proximity: proximity(value, target, this.rangeMin, this.rangeMax),
+      guessCount: seat.guesses.length + 1,
+      cracked,
+      solved: seat.cracked,
+      words: this.words,
+    };
+    seat.guesses.push({ feedback, at: this.host.clock.now() });
+    this.sendTo(seatIndex, { e: "match.feedback", d: feedback });
+    if (this.isDuel) this.sendTo(1 - seatIndex, { e: "match.opponent_guess", d: feedback });
+    if (seat.cracked === this.words) {
+      this.end({ winner: seatIndex, reason: "solved" });
+    } else if (this.isDuel) {
+      this.startTurn(1 - seatIndex);
+    }
+    return null;
+  }
+
+  /** The player has left for good: in a duel the rival wins. */
+  forfeit(seatIndex: number): void {
+    if (!this.running) return;
+    if (this.isDuel) this.end({ winner: 1 - seatIndex, reason: "forfeit" });
+    else this.end({ winner: null, reason: "abandoned" });
+  }
+
+  /** Everything a returning player needs to rebuild the board, in the order the app applies it. */
+  replay(seatIndex: number): ServerEvent[] {
+    const seat = this.seats[seatIndex];
+    if (!seat) return [];
+    const events: ServerEvent[] = [this.startEvent(seatIndex)];
+    for (const guess of seat.guesses) events.push({ e: "match.feedback", d: guess.feedback });
+    for (const guess of this.rival(seatIndex)?.guesses ?? []) {
+      events.push({ e: "match.opponent_guess", d: guess.feedback });
+    }
+    if (this.isDuel && this.phase === "guessing") events.push(this.turnEvent(seatIndex));
+    return events;
+  }
+
+  /** Milliseconds of play: from the start of guessing (or creation, if it never got there) to the end. */
+  get durationMs(): number {
+    return Math.max(0, (this.finishedAt ?? this.host.clock.now()) - (this.begunAt ?? this.createdAt));
+  }
+
+  dispose(): void {
+    this.timers.dispose();
+    this.turnTimer = null;
+  }
+
+  private startEvent(seatIndex: number): ServerEvent {
+    const seat = this.seats[seatIndex] as Seat;
+    const rival = this.rival(seatIndex);
+    const data: MatchStartData = {
+      matchId: this.id,
+      mode: this.mode,
+      phase: this.phase === "setting" ? "setting" : "guessing",
+      range: { min: this.rangeMin, max: this.rangeMax },
+      deadline: isoTime(this.deadline),
+      settingDeadline: this.settingDeadline === null ? null : isoTime(this.settingDeadline),
+      par: this.par,
+      words: this.words,
+      youHaveSet: seat.hasSet,
+      yourGuesses: seat.guesses.length,
+      opponent: rival ? { name: rival.player.name, elo: rival.player.elo } : null,
+    };
+    return { e: "match.start", d: data };
+  }
+
+  private turnEvent(seatIndex: number): ServerEvent {
+    return {
+      e: "match.turn",
+      d: {
+        matchId: this.id,
+        turn: this.turn === seatIndex ? "you" : "opponent",
+        deadline: isoTime(this.turnDeadline ?? this.deadline),
+      },
+    };
+  }
+
+  private settingTimedOut(): void {
+    if (this.phase !== "setting") return;
+    for (let i = 0; i < this.seats.length; i++) {
+      const seat = this.seats[i] as Seat;
+      if (seat.hasSet) continue;
+      const values = Array.from({ length: this.words }, () =>
+        this.host.random.int(this.rangeMin, this.rangeMax),
+      );
+      (this.rival(i) as Seat).targets = values;
+      seat.hasSet = true;
+    }
+    this.begin();
+  }
+
+  private begin(): void {
+    const now = this.host.clock.now();
+    this.phase = "guessing";
+    this.begunAt = now;
+    this.deadline = now + this.host.timings.duelMs;
+    this.settingTimer?.cancel();
+    this.settingTimer = null;
+    this.scheduleDeadline();
+    for (let i = 0; i < this.seats.length; i++) {
+      this.sendTo(i, { e: "match.begin", d: { matchId: this.id, deadline: isoTime(this.deadline) } });
+    }
+    this.startTurn(this.host.random.int(0, 1));
+  }
+
+  private startTurn(seatIndex: number): void {
+    this.turnTimer?.cancel();
+    this.turn = seatIndex;
+    const turnMs = this.host.timings.turnMs;
+    this.turnDeadline = this.host.clock.now() + turnMs;
+    this.turnTimer = this.timers.after(turnMs, () => {
+      if (this.phase === "guessing" && this.turn === seatIndex) this.startTurn(1 - seatIndex);
+    });
+    for (let i = 0; i < this.seats.length; i++) this.sendTo(i, this.turnEvent(i));
+  }
+
+  private scheduleDeadline(): void {
+    this.timers.after(this.deadline - this.host.clock.now(), () => {
+      if (this.running) this.end({ winner: null, reason: "deadline" });
+    });
+  }
+
+  private end(ending: MatchEnding): void {
+    if (!this.running) return;
+    this.phase = "finished";
+    this.finishedAt = this.host.clock.now();
+    this.dispose();
+    this.host.ended(this, ending);
+  }
+
+  private sendTo(seatIndex: number, event: ServerEvent): void {
+    const seat = this.seats[seatIndex];
+    if (seat) this.host.send(seat.userId, event);
+  }
+}

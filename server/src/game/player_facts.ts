@@ -1,0 +1,55 @@
+import type { MatchMode } from "./events.js";
+import type { Outcome } from "./scoring.js";
+
+/** What the game needs to know about a player from durable storage, read when they connect. */
+export interface PlayerFacts {
+  id: string;
+  displayName: string;
+  elo: number;
+  xp: number;
+  achievements: readonly string[];
+  /** Wins of every mode. */
+  wins: number;
+  /** Wins of duels (Quick Battle and custom). */
+  duelWins: number;
+  /** The latest UTC day ("YYYY-MM-DD") on which the player played the daily, if any. */
+  lastDailyDay: string | null;
+  /** The streak of consecutive daily days ending on `lastDailyDay`. */
+  dailyStreak: number;
+}
+
+export interface PlayerResult {
+  userId: string;
+  outcome: Outcome;
+  guesses: number;
+  eloDelta: number;
+  /** Elo, XP and level after this match. */
+  elo: number;
+  xpGained: number;
+  xp: number;
+  level: number;
+  /** Achievements first earned in this match. */
+  achievementsUnlocked: string[];
+}
+
+/** A finished match as storage keeps it; written in one transaction. */
+export interface MatchRecord {
+  matchId: string;
+  mode: MatchMode;
+  rangeMax: number;
+  durationMs: number;
+  finishedAt: number;
+  /** The match was left for another one and its players were not told its end. */
+  silent: boolean;
+  players: PlayerResult[];
+  daily: DailyRecord | null;
+}
+
+export interface DailyRecord {
+  userId: string;
+  day: string;
+  found: boolean;
+  guesses: number;
+  durationMs: number;
+  streak: number;
+}
