@@ -1,5 +1,12 @@
 import type { LucideIcon } from "lucide-react";
-import { type CSSProperties, type KeyboardEvent, type PointerEvent, useRef, useState } from "react";
+import {
+  type CSSProperties,
+  type KeyboardEvent,
+  type PointerEvent,
+  type TouchEvent,
+  useRef,
+  useState,
+} from "react";
 import { Sfx, soundServiceProvider } from "../audio/sound_service";
 import { useContainer } from "../provider_scope";
 import { AppHaptics } from "../settings/app_haptics";
@@ -72,6 +79,12 @@ export function GameButton({
     press(event.pointerId);
   };
 
+  // the action may put a sheet or page right under the finger; cancelling the touch's end keeps the
+  // browser's compatibility click from landing on it (a scroll's end is not cancelable and is left be)
+  const onTouchEnd = (event: TouchEvent<HTMLButtonElement>) => {
+    if (event.cancelable) event.preventDefault();
+  };
+
   const onKeyDown = (event: KeyboardEvent<HTMLButtonElement>) => {
     if (event.key !== "Enter" && event.key !== " ") return;
     event.preventDefault();
@@ -93,6 +106,7 @@ export function GameButton({
       onPointerUp={(event) => release(event.pointerId, true)}
       onPointerLeave={(event) => release(event.pointerId, false)}
       onPointerCancel={(event) => release(event.pointerId, false)}
+      onTouchEnd={onTouchEnd}
       onKeyDown={onKeyDown}
       onKeyUp={onKeyUp}
       onBlur={() => release(KEYBOARD_PRESS, false)}

@@ -1,0 +1,88 @@
+import { mkdirSync } from "node:fs";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { expect, type Locator, type Page, test } from "@playwright/test";
+
+const screenshots = fileURLToPath(new URL("./screenshots/", import.meta.url));
+
+test.beforeAll(() => mkdirSync(screenshots, { recursive: true }));
+
+async function signedIn(page: Page): Promise<void> {
+  await page.goto("/");
+  await expect(page.getByTestId("player-name")).not.toBeEmpty();
+}
+
+/** A finger put down on the element, slid `dy` pixels away and lifted there, through real touch events. */
+async function slideOff(page: Page, target: Locator, dy: number): Promise<void> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error("not on screen");
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x, y }] });
+  for (let step = 1; step <= 6; step++) {
+    await cdp.send("Input.dispatchTouchEvent", {
+      type: "touchMove",
+      touchPoints: [{ x, y: y + (dy * step) / 6 }],
+    });
+  }
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  await cdp.detach();
+}
+
+const sheet = (page: Page) => page.getByRole("dialog", { name: "Settings" });
+
+test("the settings sheet opens from the game button, keeps its switches across a restart and closes outside", async ({
+  page,
+}) => {
+  const errors: string[] = [];
+  page.on("pageerror", (error) => errors.push(error.message));
+  const sounds: string[] = [];
+  page.on("request", (request) => {
+    if (request.url().endsWith(".wav")) sounds.push(request.url());
+  });
+  await signedIn(page);
+  const settingsButton = page.getByRole("button", { name: "SETTINGS" });
+  expect(sounds).toEqual([]);
+
+  // the press still clicks, which loads the seven effects, but sliding off keeps the sheet closed
+  await slideOff(page, settingsButton, 160);
+  await page.waitForTimeout(400);
+  await expect(sheet(page)).toHaveCount(0);
+  await expect.poll(() => sounds.length).toBe(7);
+
+  await settingsButton.tap();
+  await expect(sheet(page)).toBeVisible();
+  await expect(sheet(page).getByRole("heading", { name: "SETTINGS" })).toBeVisible();
+  await expect(sheet(page).getByText("Kestrivo Multiplayer")).toBeVisible();
+  await expect(sheet(page).getByText("v1.0  ·  Set a number, race to guess your rival's.")).toBeVisible();
+  const sound = sheet(page).getByRole("switch", { name: "Sound Effects" });
+  const vibration = sheet(page).getByRole("switch", { name: "Vibration" });
+  await expect(sound).toHaveAttribute("aria-checked", "true");
+  await expect(vibration).toHaveAttribute("aria-checked", "true");
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: join(screenshots, "settings.png") });
+
+  await sound.tap();
+  await vibration.tap();
+  await expect(sound).toHaveAttribute("aria-checked", "false");
+  await expect(vibration).toHaveAttribute("aria-checked", "false");
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: join(screenshots, "settings-off.png") });
+
+  // a tap on the dimmed page above the sheet closes it
+  await page.touchscreen.tap(195, 80);
+  await expect(sheet(page)).toHaveCount(0);
+
+  await page.reload();
+  await expect(page.getByTestId("player-name")).not.toBeEmpty();
+  await page.getByRole("button", { name: "SETTINGS" }).tap();
+  await expect(sheet(page).getByRole("switch", { name: "Sound Effects" })).toHaveAttribute(
+    "aria-checked",
+    "false",
+  );
+  await expect(sheet(page).getByRole("switch", { name: "Vibration" })).toHaveAttribute(
+    "aria-checked",
+    "false",
+  );
+});
