@@ -3,7 +3,7 @@ import { mkdirSync } from "node:fs";
 import type { Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { join } from "node:path";
-import Fastify from "fastify";
+import Fastify, { type FastifyReply } from "fastify";
 import type { Config } from "./config.js";
 import type { ApiContext } from "./http/api_context.js";
 import { userForToken } from "./http/auth_guard.js";
@@ -23,6 +23,7 @@ import type { UserRecord } from "./store/store.js";
 /** Request bodies above this size are refused with 413. */
 export const BODY_LIMIT_BYTES = 4096;
 export const DATABASE_FILE = "zorvane.sqlite";
+const REQUEST_TIMEOUT_MS = 30_000;
 
 /** Generous enough that a player, or a whole end-to-end run from one address, never meets them. */
 export const DEFAULT_RATE_LIMITS = {
@@ -78,7 +79,17 @@ export async function startServer(config: Config, deps: ServerDeps = {}): Promis
   const store = openSqliteStore(join(config.dataDir, DATABASE_FILE));
 
   let sockets: SocketLayer | undefined;
-  const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT_BYTES, trustProxy: false });
+  const app = Fastify({
+    logger: false,
+    bodyLimit: BODY_LIMIT_BYTES,
+    trustProxy: false,
+    // a client that has not sent its whole request by then is cut off
+    requestTimeout: REQUEST_TIMEOUT_MS,
+    frameworkErrors: (error, _request, reply) => {
+      const message = error.code === "FST_ERR_BAD_URL" ? "The URL is malformed." : "Bad request.";
+      (reply as FastifyReply).code(400).send({ error: message });
+    },
+  });
   try {
     const secret =
       config.tokenSecret ??

@@ -126,6 +126,7 @@ const ROWS: Row[] = [
   ["an unknown API route", "GET", "/api/nothing", () => ({}), 404],
   ["a known route with another method", "DELETE", "/api/me", () => authed(), 404],
   ["an unknown page", "GET", "/no/such/page", () => ({}), 404],
+  ["a malformed URL", "GET", "/api/%zz", () => ({}), 400],
 ];
 
 describe("malformed requests", () => {
