@@ -1,6 +1,7 @@
 import { ConfigError, loadConfig } from "./config.js";
 import { consoleLogger } from "./http/logger.js";
 import { startServer } from "./server.js";
+import { gameSockets } from "./ws/game_sockets.js";
 
 let config: ReturnType<typeof loadConfig>;
 try {
@@ -11,7 +12,7 @@ try {
   process.exit(1);
 }
 
-const server = await startServer(config, { log: consoleLogger });
+const server = await startServer(config, { log: consoleLogger, attachSockets: gameSockets() });
 consoleLogger.info(`Kestrivo Multiplayer is running: open ${server.url} (data in ${config.dataDir})`);
 
 let stopping = false;

@@ -1,0 +1,61 @@
+import { z } from "zod";
+import type { Command, CommandData, CommandName } from "../game/commands.js";
+import type { ErrorCode } from "../game/events.js";
+
+const range = z.number();
+const id = z.string().max(128);
+const empty = z.object({});
+
+/**
+ * The shape of every message a client may send. Members beyond these are ignored; the values are
+ * judged later by the rules (a range the mode does not offer, a number out of range).
+ */
+const SCHEMAS = {
+  "queue.join": z.object({ mode: z.literal("casual"), range }),
+  "queue.leave": empty,
+  "solo.start": z.object({ range }),
+  "daily.start": empty,
+  "custom.create": z.object({ range }),
+  "custom.join": z.object({ code: z.string().max(32) }),
+  "custom.cancel": empty,
+  "match.set": z.object({ matchId: id, values: z.array(z.number()).max(16) }),
+  "match.guess": z.object({ matchId: id, value: z.number() }),
+  "match.emote": z.object({ emote: z.string().max(32) }),
+  "match.rematch": z.object({ range }),
+  "match.rematch_cancel": empty,
+  "match.rejoin": z.object({ matchId: id }),
+  "friend.challenge": z.object({ userId: id, range }),
+  "friend.accept_challenge": z.object({ fromId: id }),
+  "friend.decline_challenge": z.object({ fromId: id }),
+} satisfies { [K in CommandName]: z.ZodType<CommandData[K]> };
+
+export type ClientMessage = Command | { e: "ping"; d: Record<string, never> };
+
+export type ParsedFrame = { ok: true; message: ClientMessage } | { ok: false; code: ErrorCode };
+
+const isObject = (value: unknown): value is Record<string, unknown> =>
+  typeof value === "object" && value !== null && !Array.isArray(value);
+
+/**
+ * One incoming frame: a text holding {"e": name, "d": data}. A missing or null "d" counts as {}.
+ * Anything else is a "BAD_MESSAGE"; a well-formed envelope of a name we do not know is an
+ * "UNKNOWN_EVENT".
+ */
+export function parseClientFrame(data: Buffer | string, isBinary: boolean): ParsedFrame {
+  if (isBinary) return { ok: false, code: "BAD_MESSAGE" };
+  let json: unknown;
+  try {
+    json = JSON.parse(typeof data === "string" ? data : data.toString("utf8"));
+  } catch {
+    return { ok: false, code: "BAD_MESSAGE" };
+  }
+  if (!isObject(json) || typeof json.e !== "string") return { ok: false, code: "BAD_MESSAGE" };
+  const d = json.d ?? {};
+  if (!isObject(d)) return { ok: false, code: "BAD_MESSAGE" };
+  const name = json.e;
+  if (name === "ping") return { ok: true, message: { e: "ping", d: {} } };
+  if (!Object.hasOwn(SCHEMAS, name)) return { ok: false, code: "UNKNOWN_EVENT" };
+  const parsed = SCHEMAS[name as CommandName].safeParse(d);
+  if (!parsed.success) return { ok: false, code: "BAD_MESSAGE" };
+  return { ok: true, message: { e: name, d: parsed.data } as Command };
+}

@@ -1,0 +1,311 @@
+import type { IncomingMessage } from "node:http";
+import { STATUS_CODES } from "node:http";
+import type { Duplex } from "node:stream";
+import { type RawData, WebSocket, WebSocketServer } from "ws";
+import type { Clock } from "../game/clock.js";
+import { systemClock } from "../game/clock.js";
+import { errorEvent, type ServerEvent } from "../game/events.js";
+import { GameCore } from "../game/game_core.js";
+import type { Outbox } from "../game/outbox.js";
+import type { MatchRecord } from "../game/player_facts.js";
+import { cryptoRandom, type Random } from "../game/random.js";
+import type { GameTimings } from "../game/timings.js";
+import type { Logger } from "../http/logger.js";
+import type { AttachSockets, SocketLayer, SocketLayerContext } from "../server.js";
+import { type ResultStore, SqliteResults } from "../store/results.js";
+import { type ClientMessage, parseClientFrame } from "./client_messages.js";
+import {
+  type Admission,
+  ConnectionLimiter,
+  DEFAULT_SOCKET_LIMITS,
+  type SocketLimits,
+} from "./rate_limits.js";
+
+export const SOCKET_PATH = "/ws";
+export const MAX_FRAME_BYTES = 4096;
+export const HEARTBEAT_MS = 30_000;
+/** How long shutdown waits for clients to answer the closing handshake. */
+const CLOSE_WAIT_MS = 2_000;
+
+export const CLOSE_GOING_AWAY = 1001;
+export const CLOSE_POLICY = 1008;
+export const CLOSE_REPLACED = 4000;
+
+export interface GameSocketOptions {
+  clock?: Clock;
+  random?: Random;
+  timings?: Partial<GameTimings>;
+  limits?: Partial<SocketLimits>;
+  heartbeatMs?: number;
+  maxFrameBytes?: number;
+}
+
+/** The real-time game on the HTTP server's upgrade of /ws?token=…; plugs into `startServer`. */
+export function gameSockets(options: GameSocketOptions = {}): AttachSockets {
+  return (context) => new GameSocketLayer(context, options);
+}
+
+class Session {
+  alive = true;
+
+  constructor(
+    readonly ws: WebSocket,
+    readonly userId: string,
+    readonly limiter: ConnectionLimiter,
+  ) {}
+}
+
+/**
+ * Authenticates at the upgrade, keeps one socket per player, checks every frame and routes it to
+ * the game core; finished matches are committed to storage before anything else happens.
+ */
+class GameSocketLayer implements SocketLayer, Outbox {
+  private readonly wss: WebSocketServer;
+  private readonly core: GameCore;
+  private readonly sessions = new Map<string, Session>();
+  private readonly results: ResultStore;
+  private readonly limits: SocketLimits;
+  private readonly clock: Clock;
+  private readonly log: Logger;
+  private readonly heartbeat: NodeJS.Timeout;
+  private closing: Promise<void> | undefined;
+
+  constructor(
+    private readonly context: SocketLayerContext,
+    options: GameSocketOptions,
+  ) {
+    this.log = context.log;
+    // the server's own notion of now, so a day here is the same day as in the REST answers
+    const clock = options.clock ?? { now: context.now, setTimer: systemClock.setTimer };
+    this.clock = guardedClock(clock, this.log);
+    this.limits = { ...DEFAULT_SOCKET_LIMITS, ...options.limits };
+    this.results = new SqliteResults(context.store.db);
+    this.wss = new WebSocketServer({
+      noServer: true,
+      clientTracking: false,
+      maxPayload: options.maxFrameBytes ?? MAX_FRAME_BYTES,
+    });
+    this.core = new GameCore({
+      clock: this.clock,
+      random: options.random ?? cryptoRandom,
+      outbox: this,
+      dailySecret: context.secret,
+      timings: options.timings,
+    });
+    context.httpServer.on("upgrade", this.onUpgrade);
+    this.heartbeat = setInterval(() => this.beat(), options.heartbeatMs ?? HEARTBEAT_MS);
+    this.heartbeat.unref();
+  }
+
+  send(userId: string, event: ServerEvent): void {
+    const session = this.sessions.get(userId);
+    if (session) this.sendTo(session, event);
+  }
+
+  finished(record: MatchRecord): void {
+    // SQLite writes inside this call, so the result is stored before the next message is handled
+    const saved = this.results.commit(record).catch((error: unknown) => {
+      this.log.error(`The result of match ${record.matchId} could not be saved`, error);
+    });
+    const daily = record.daily;
+    if (!daily || record.silent) return;
+    void saved
+      .then(() => this.context.store.dailyRank(daily.userId, daily.day))
+      .catch(() => 0)
+      .then((rank) => {
+        this.send(daily.userId, {
+          e: "daily.result",
+          d: { rank, streak: daily.streak, guesses: daily.guesses },
+        });
+      });
+  }
+
+  close(): Promise<void> {
+    this.closing ??= this.shutDown();
+    return this.closing;
+  }
+
+  private async shutDown(): Promise<void> {
+    clearInterval(this.heartbeat);
+    const open = [...this.sessions.values()];
+    const closed = Promise.all(
+      open.map(
+        ({ ws }) =>
+          new Promise<void>((resolve) => {
+            if (ws.readyState === WebSocket.CLOSED) return resolve();
+            ws.once("close", () => resolve());
+            ws.close(CLOSE_GOING_AWAY, "Server shutting down");
+          }),
+      ),
+    );
+    let timer: NodeJS.Timeout | undefined;
+    await Promise.race([closed, new Promise((resolve) => (timer = setTimeout(resolve, CLOSE_WAIT_MS)))]);
+    clearTimeout(timer);
+    for (const { ws } of open) if (ws.readyState !== WebSocket.CLOSED) ws.terminate();
+    this.context.httpServer.off("upgrade", this.onUpgrade);
+    this.core.dispose();
+    this.sessions.clear();
+    this.wss.close();
+  }
+
+  private readonly onUpgrade = (request: IncomingMessage, socket: Duplex, head: Buffer): void => {
+    socket.on("error", () => socket.destroy());
+    if (this.closing) {
+      refuse(socket, 503);
+      return;
+    }
+    let url: URL;
+    try {
+      url = new URL(request.url ?? "/", "http://localhost");
+    } catch {
+      refuse(socket, 400);
+      return;
+    }
+    if (url.pathname !== SOCKET_PATH) {
+      refuse(socket, 404);
+      return;
+    }
+    const token = url.searchParams.get("token") ?? "";
+    this.admit(request, socket, head, token).catch((error: unknown) => {
+      this.log.error("A socket could not be opened", error);
+      refuse(socket, 500);
+    });
+  };
+
+  private async admit(request: IncomingMessage, socket: Duplex, head: Buffer, token: string): Promise<void> {
+    const user = token === "" ? undefined : await this.context.authenticate(token);
+    if (!user) {
+      refuse(socket, 401);
+      return;
+    }
+    const facts = await this.results.loadFacts(user);
+    if (this.closing) {
+      refuse(socket, 503);
+      return;
+    }
+    this.wss.handleUpgrade(request, socket, head, (ws) => {
+      const previous = this.sessions.get(user.id);
+      const session = new Session(ws, user.id, new ConnectionLimiter(this.limits, this.clock.now()));
+      this.sessions.set(user.id, session);
+      previous?.ws.close(CLOSE_REPLACED, "Replaced by a newer connection");
+      ws.on("message", (data, isBinary) => this.onMessage(session, data, isBinary));
+      ws.on("pong", () => {
+        session.alive = true;
+      });
+      ws.on("close", () => this.onClose(session));
+      // a broken socket always ends in "close" as well
+      ws.on("error", () => {});
+      this.core.connect(facts);
+    });
+  }
+
+  private onMessage(session: Session, data: RawData, isBinary: boolean): void {
+    if (this.sessions.get(session.userId) !== session) return;
+    try {
+      const now = this.clock.now();
+      const admission = session.limiter.admitMessage(now);
+      if (admission !== "ok") {
+        this.refuseMessage(session, admission);
+        return;
+      }
+      const parsed = parseClientFrame(frameBytes(data), isBinary);
+      if (!parsed.ok) {
+        this.sendTo(session, errorEvent(parsed.code));
+        return;
+      }
+      this.route(session, parsed.message, now);
+    } catch (error) {
+      this.log.error("A socket message failed", error);
+    }
+  }
+
+  private route(session: Session, message: ClientMessage, now: number): void {
+    switch (message.e) {
+      case "ping":
+        this.sendTo(session, { e: "pong", d: {} });
+        return;
+      case "match.guess": {
+        const admission = session.limiter.admitGuess(now);
+        if (admission !== "ok") {
+          this.refuseMessage(session, admission);
+          return;
+        }
+        this.core.handle(session.userId, message);
+        return;
+      }
+      case "friend.challenge":
+        void this.challenge(session, message);
+        return;
+      default:
+        this.core.handle(session.userId, message);
+        return;
+    }
+  }
+
+  /** Only friends may challenge each other. */
+  private async challenge(
+    session: Session,
+    message: ClientMessage & { e: "friend.challenge" },
+  ): Promise<void> {
+    const friends = await this.context.store.areFriends(session.userId, message.d.userId).catch(() => false);
+    if (this.sessions.get(session.userId) !== session) return;
+    if (friends) this.core.handle(session.userId, message);
+    else this.sendTo(session, { e: "friend.challenge_failed", d: { reason: "not_friends" } });
+  }
+
+  private refuseMessage(session: Session, admission: Exclude<Admission, "ok">): void {
+    if (admission === "flood") session.ws.close(CLOSE_POLICY, "Too many messages");
+    else this.sendTo(session, errorEvent("RATE_LIMITED"));
+  }
+
+  private onClose(session: Session): void {
+    if (this.sessions.get(session.userId) !== session) return;
+    this.sessions.delete(session.userId);
+    this.core.disconnect(session.userId);
+  }
+
+  /** A socket that did not answer the last ping is dead: terminate it rather than wait. */
+  private beat(): void {
+    for (const session of this.sessions.values()) {
+      if (!session.alive) {
+        session.ws.terminate();
+        continue;
+      }
+      session.alive = false;
+      session.ws.ping();
+    }
+  }
+
+  private sendTo(session: Session, event: ServerEvent): void {
+    if (session.ws.readyState === WebSocket.OPEN) session.ws.send(JSON.stringify(event));
+  }
+}
+
+function frameBytes(data: RawData): Buffer {
+  if (Buffer.isBuffer(data)) return data;
+  return Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data);
+}
+
+function refuse(socket: Duplex, status: number): void {
+  if (!socket.writable) {
+    socket.destroy();
+    return;
+  }
+  socket.once("finish", () => socket.destroy());
+  socket.end(`HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+}
+
+/** A failing timer callback is logged, not allowed to take the process down. */
+function guardedClock(clock: Clock, log: Logger): Clock {
+  return {
+    now: () => clock.now(),
+    setTimer: (delayMs, fire) =>
+      clock.setTimer(delayMs, () => {
+        try {
+          fire();
+        } catch (error) {
+          log.error("A game timer failed", error);
+        }
+      }),
+  };
+}

@@ -1,0 +1,75 @@
+/** Per-connection limits on what a client may send. */
+export interface SocketLimits {
+  /** More guesses than this within `guessWindowMs` are refused with "RATE_LIMITED". */
+  guessesPerWindow: number;
+  guessWindowMs: number;
+  /** Every message takes a token from a bucket of this size, refilled at `messagesPerSecond`. */
+  messageBurst: number;
+  messagesPerSecond: number;
+  /** This many refused messages within `floodWindowMs` close the connection (1008). */
+  floodStrikes: number;
+  floodWindowMs: number;
+}
+
+export const DEFAULT_SOCKET_LIMITS: SocketLimits = {
+  guessesPerWindow: 3,
+  guessWindowMs: 1_000,
+  messageBurst: 30,
+  messagesPerSecond: 10,
+  floodStrikes: 40,
+  floodWindowMs: 10_000,
+};
+
+export type Admission = "ok" | "limited" | "flood";
+
+/** The limits of one connection; every check is constant work. */
+export class ConnectionLimiter {
+  private tokens: number;
+  private refilledAt: number;
+  private readonly guessTimes: number[] = [];
+  private strikes = 0;
+  private strikesSince: number;
+
+  constructor(
+    private readonly limits: SocketLimits,
+    now: number,
+  ) {
+    this.tokens = limits.messageBurst;
+    this.refilledAt = now;
+    this.strikesSince = now;
+  }
+
+  /** Any message. */
+  admitMessage(now: number): Admission {
+    const { messageBurst, messagesPerSecond } = this.limits;
+    this.tokens = Math.min(messageBurst, this.tokens + ((now - this.refilledAt) / 1000) * messagesPerSecond);
+    this.refilledAt = now;
+    if (this.tokens >= 1) {
+      this.tokens -= 1;
+      return "ok";
+    }
+    return this.strike(now);
+  }
+
+  /** A guess, after it was admitted as a message. */
+  admitGuess(now: number): Admission {
+    const { guessesPerWindow, guessWindowMs } = this.limits;
+    while (this.guessTimes.length > 0 && now - (this.guessTimes[0] as number) >= guessWindowMs) {
+      this.guessTimes.shift();
+    }
+    if (this.guessTimes.length < guessesPerWindow) {
+      this.guessTimes.push(now);
+      return "ok";
+    }
+    return this.strike(now);
+  }
+
+  private strike(now: number): Admission {
+    if (now - this.strikesSince >= this.limits.floodWindowMs) {
+      this.strikes = 0;
+      this.strikesSince = now;
+    }
+    this.strikes++;
+    return this.strikes >= this.limits.floodStrikes ? "flood" : "limited";
+  }
+}

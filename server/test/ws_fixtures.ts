@@ -1,0 +1,187 @@
+import { WebSocket } from "ws";
+import type { EventData, EventName } from "../src/game/events.js";
+import { type GameSocketOptions, gameSockets } from "../src/ws/game_sockets.js";
+import { startTestServer, type TestServer } from "./http_fixtures.js";
+
+const WAIT_MS = 3_000;
+
+interface Received {
+  e: string;
+  d: Record<string, unknown>;
+}
+
+/** A real socket client that keeps every event and hands them out in order, per event name. */
+export class TestClient {
+  readonly received: Received[] = [];
+  private readonly taken = new Map<string, number>();
+  private readonly waiters = new Set<() => void>();
+  readonly closed: Promise<{ code: number; reason: string }>;
+  readonly opened: Promise<void>;
+
+  constructor(readonly ws: WebSocket) {
+    ws.on("message", (data) => {
+      this.received.push(JSON.parse(String(data)) as Received);
+      for (const wake of this.waiters) wake();
+    });
+    this.closed = new Promise((resolve) => {
+      ws.on("close", (code, reason) => {
+        resolve({ code, reason: String(reason) });
+        for (const wake of this.waiters) wake();
+      });
+    });
+    this.opened = new Promise((resolve, reject) => {
+      ws.once("open", () => resolve());
+      ws.once("error", reject);
+      ws.once("unexpected-response", (_request, response) =>
+        reject(new Error(`upgrade refused: ${response.statusCode}`)),
+      );
+    });
+    this.opened.catch(() => {});
+  }
+
+  send(e: string, d: unknown = {}): void {
+    this.ws.send(JSON.stringify({ e, d }));
+  }
+
+  sendRaw(data: string | Buffer, binary = false): void {
+    this.ws.send(data, { binary });
+  }
+
+  /** The next event of this name not handed out before, waiting for it if needed. */
+  async next<K extends EventName>(name: K, timeoutMs = WAIT_MS): Promise<EventData[K]> {
+    const deadline = Date.now() + timeoutMs;
+    for (;;) {
+      const index = this.taken.get(name) ?? 0;
+      const found = this.received.filter((event) => event.e === name)[index];
+      if (found) {
+        this.taken.set(name, index + 1);
+        return found.d as unknown as EventData[K];
+      }
+      const left = deadline - Date.now();
+      if (left <= 0 || this.ws.readyState === WebSocket.CLOSED) {
+        throw new Error(`no ${name} arrived; got ${this.received.map((event) => event.e).join(", ")}`);
+      }
+      await new Promise<void>((resolve) => {
+        const wake = () => {
+          this.waiters.delete(wake);
+          clearTimeout(timer);
+          resolve();
+        };
+        const timer = setTimeout(wake, left);
+        this.waiters.add(wake);
+      });
+    }
+  }
+
+  /** Events of this name received so far (handed out or not). */
+  all<K extends EventName>(name: K): EventData[K][] {
+    return this.received
+      .filter((event) => event.e === name)
+      .map((event) => event.d as unknown as EventData[K]);
+  }
+
+  names(): string[] {
+    return this.received.map((event) => event.e);
+  }
+
+  /** Waits until the server has handled everything sent before: a ping's pong comes back in order. */
+  async settle(): Promise<void> {
+    this.send("ping");
+    await this.next("pong");
+  }
+
+  close(): Promise<{ code: number; reason: string }> {
+    if (this.ws.readyState !== WebSocket.CLOSED) this.ws.close(1000);
+    return this.closed;
+  }
+
+  /** Drops the connection without a closing handshake, like a lost network. */
+  drop(): Promise<{ code: number; reason: string }> {
+    this.ws.terminate();
+    return this.closed;
+  }
+}
+
+export interface Player {
+  id: string;
+  name: string;
+  token: string;
+  socket: TestClient;
+}
+
+export interface GameServer {
+  http: TestServer;
+  url: string;
+  /** Signs a new guest in and opens their socket. */
+  player(): Promise<Player>;
+  /** Opens another socket for a player (a reconnection). */
+  reconnect(player: Player): Promise<TestClient>;
+  /** Opens a socket to a raw /ws URL. */
+  connect(pathAndQuery: string, options?: { autoPong?: boolean }): TestClient;
+  befriend(a: Player, b: Player): Promise<void>;
+  close(): Promise<void>;
+}
+
+export async function startGameServer(
+  options: GameSocketOptions = {},
+  server: { dataDir?: string } = {},
+): Promise<GameServer> {
+  // real time: the socket layer measures rates and turns with the server's clock
+  const realTime = { now: () => Date.now(), advance: () => {}, set: () => {} };
+  const http = await startTestServer({
+    dataDir: server.dataDir,
+    clock: realTime,
+    deps: { attachSockets: gameSockets(options) },
+  });
+  const wsBase = http.server.url.replace(/^http/, "ws");
+  const clients: TestClient[] = [];
+  const connect = (pathAndQuery: string, connectOptions: { autoPong?: boolean } = {}) => {
+    const client = new TestClient(new WebSocket(`${wsBase}${pathAndQuery}`, connectOptions));
+    clients.push(client);
+    return client;
+  };
+  const open = async (token: string) => {
+    const client = connect(`/ws?token=${encodeURIComponent(token)}`);
+    await client.opened;
+    return client;
+  };
+  return {
+    http,
+    url: http.server.url,
+    connect,
+    async player() {
+      const { user, token } = await http.signIn();
+      return { id: user.id, name: user.displayName, token, socket: await open(token) };
+    },
+    reconnect: (player) => open(player.token),
+    async befriend(a, b) {
+      const asked = await http.call("POST", "/api/friends/request", {
+        token: a.token,
+        body: { userId: b.id },
+      });
+      const accepted = await http.call("POST", "/api/friends/accept", {
+        token: b.token,
+        body: { userId: a.id },
+      });
+      if (asked.status !== 200 || accepted.status !== 200) throw new Error("befriending failed");
+    },
+    async close() {
+      await Promise.all(clients.map((client) => client.drop()));
+      await http.close();
+    },
+  };
+}
+
+/** Both players set one secret each and the one whose turn it is cracks the other's. */
+export async function playOneSecretDuel(a: Player, b: Player, secrets: [number, number]) {
+  const start = await a.socket.next("match.start");
+  await b.socket.next("match.start");
+  a.socket.send("match.set", { matchId: start.matchId, values: [secrets[0]] });
+  b.socket.send("match.set", { matchId: start.matchId, values: [secrets[1]] });
+  const turn = await a.socket.next("match.turn");
+  await b.socket.next("match.turn");
+  const [winner, target] = turn.turn === "you" ? [a, secrets[1]] : [b, secrets[0]];
+  winner.socket.send("match.guess", { matchId: start.matchId, value: target });
+  const [aEnd, bEnd] = await Promise.all([a.socket.next("match.end"), b.socket.next("match.end")]);
+  return { matchId: start.matchId, winner, aEnd, bEnd };
+}
