@@ -49,14 +49,18 @@ export class TestClient {
 
   /** The next event of this name not handed out before, waiting for it if needed. */
   async next<K extends EventName>(name: K, timeoutMs = WAIT_MS): Promise<EventData[K]> {
+    const index = this.taken.get(name) ?? 0;
+    const found = await this.nth(name, index, timeoutMs);
+    this.taken.set(name, index + 1);
+    return found;
+  }
+
+  /** The event of this name at `index` (0 = the first ever received), waiting for it if needed. */
+  async nth<K extends EventName>(name: K, index: number, timeoutMs = WAIT_MS): Promise<EventData[K]> {
     const deadline = Date.now() + timeoutMs;
     for (;;) {
-      const index = this.taken.get(name) ?? 0;
       const found = this.received.filter((event) => event.e === name)[index];
-      if (found) {
-        this.taken.set(name, index + 1);
-        return found.d as unknown as EventData[K];
-      }
+      if (found) return found.d as unknown as EventData[K];
       const left = deadline - Date.now();
       if (left <= 0 || this.ws.readyState === WebSocket.CLOSED) {
         throw new Error(`no ${name} arrived; got ${this.received.map((event) => event.e).join(", ")}`);

@@ -93,7 +93,8 @@ describe("a Quick Battle over real sockets", () => {
     expect(again.names()).toEqual(["match.start", "match.feedback", "match.opponent_guess", "match.turn"]);
     const own = again.all("match.feedback")[0];
     expect(own?.value).toBe(ann === first ? 50 : 25);
-    expect(again.all("match.turn")[0]?.turn).toBe("you");
+    // two guesses later the turn is back with whoever moved first
+    expect(again.all("match.turn")[0]?.turn).toBe(ann === first ? "you" : "opponent");
   });
 });
 

@@ -1,0 +1,111 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { type GameServer, type Player, playOneSecretDuel, startGameServer } from "./ws_fixtures.js";
+
+let game: GameServer;
+afterEach(async () => {
+  await game?.close();
+});
+
+async function twoPlayers(): Promise<[Player, Player]> {
+  game = await startGameServer();
+  return [await game.player(), await game.player()];
+}
+
+describe("custom matches over sockets", () => {
+  it("starts when a friend joins with the code, and refuses a wrong code", async () => {
+    const [ann, bob] = await twoPlayers();
+    ann.socket.send("custom.create", { range: 1000 });
+    const { code } = await ann.socket.next("custom.created");
+    bob.socket.send("custom.join", { code: "ZZZZZ" });
+    expect(await bob.socket.next("error")).toEqual({ code: "CUSTOM_NOT_FOUND" });
+    bob.socket.send("custom.join", { code: code.toLowerCase() });
+    const [a, b] = await Promise.all([ann.socket.next("match.start"), bob.socket.next("match.start")]);
+    expect(a).toMatchObject({ mode: "custom", phase: "setting", words: 2, opponent: { name: bob.name } });
+    expect(b.matchId).toBe(a.matchId);
+  });
+});
+
+describe("friend challenges over sockets", () => {
+  it("accepted: both get a custom match", async () => {
+    const [ann, bob] = await twoPlayers();
+    await game.befriend(ann, bob);
+    ann.socket.send("friend.challenge", { userId: bob.id, range: 100 });
+    expect(await bob.socket.next("friend.challenged")).toEqual({
+      fromId: ann.id,
+      fromName: ann.name,
+      range: 100,
+    });
+    bob.socket.send("friend.accept_challenge", { fromId: ann.id });
+    const [a, b] = await Promise.all([ann.socket.next("match.start"), bob.socket.next("match.start")]);
+    expect(a).toMatchObject({ mode: "custom", words: 3 });
+    expect(b.matchId).toBe(a.matchId);
+  });
+
+  it("declined: the challenger learns who declined", async () => {
+    const [ann, bob] = await twoPlayers();
+    await game.befriend(ann, bob);
+    ann.socket.send("friend.challenge", { userId: bob.id, range: 100 });
+    await bob.socket.next("friend.challenged");
+    bob.socket.send("friend.decline_challenge", { fromId: ann.id });
+    expect(await ann.socket.next("friend.challenge_declined")).toEqual({ byName: bob.name });
+  });
+
+  it("fails for a friend who is offline, and for someone who is not a friend", async () => {
+    const [ann, bob] = await twoPlayers();
+    const cat = await game.player();
+    await game.befriend(ann, bob);
+    await bob.socket.close();
+    // the server may see the close a moment later: a challenge sent before that fails as "left"
+    let failure = { reason: "" };
+    for (let attempt = 0; attempt < 3 && failure.reason !== "offline"; attempt++) {
+      ann.socket.send("friend.challenge", { userId: bob.id, range: 100 });
+      failure = await ann.socket.next("friend.challenge_failed");
+    }
+    expect(failure).toEqual({ reason: "offline" });
+    ann.socket.send("friend.challenge", { userId: cat.id, range: 100 });
+    expect(await ann.socket.next("friend.challenge_failed")).toEqual({ reason: "not_friends" });
+    await cat.socket.settle();
+    expect(cat.socket.all("friend.challenged")).toEqual([]);
+  });
+});
+
+describe("rematches over sockets", () => {
+  async function finishedDuel(): Promise<[Player, Player]> {
+    const [ann, bob] = await twoPlayers();
+    ann.socket.send("custom.create", { range: 10_000 });
+    bob.socket.send("custom.join", { code: (await ann.socket.next("custom.created")).code });
+    await playOneSecretDuel(ann, bob, [1111, 2222]);
+    return [ann, bob];
+  }
+
+  it("accepted: a new duel starts for both", async () => {
+    const [ann, bob] = await finishedDuel();
+    ann.socket.send("match.rematch", { range: 10_000 });
+    expect(await bob.socket.next("friend.challenged")).toMatchObject({ fromId: ann.id, range: 10_000 });
+    bob.socket.send("friend.accept_challenge", { fromId: ann.id });
+    const [a, b] = await Promise.all([ann.socket.next("match.start"), bob.socket.next("match.start")]);
+    expect(a.matchId).toBe(b.matchId);
+    expect(a).toMatchObject({ mode: "custom", phase: "setting" });
+  });
+
+  it("declined: the asker is told by name", async () => {
+    const [ann, bob] = await finishedDuel();
+    ann.socket.send("match.rematch", { range: 10_000 });
+    await bob.socket.next("friend.challenged");
+    bob.socket.send("friend.decline_challenge", { fromId: ann.id });
+    expect(await ann.socket.next("rematch.declined")).toEqual({ byName: bob.name });
+  });
+});
+
+describe("emotes over sockets", () => {
+  it("are relayed to the rival", async () => {
+    const [ann, bob] = await twoPlayers();
+    ann.socket.send("custom.create", { range: 100 });
+    bob.socket.send("custom.join", { code: (await ann.socket.next("custom.created")).code });
+    const { matchId } = await ann.socket.next("match.start");
+    ann.socket.send("match.emote", { emote: "🔥" });
+    expect(await bob.socket.next("match.opponent_emote")).toEqual({ matchId, emote: "🔥" });
+    bob.socket.send("match.emote", { emote: "🫡" });
+    expect(await ann.socket.next("match.opponent_emote")).toEqual({ matchId, emote: "🫡" });
+  });
+});
