@@ -1,0 +1,257 @@
+import { Check, Delete, type LucideIcon } from "lucide-react";
+import {
+  type CSSProperties,
+  type MouseEvent,
+  type PointerEvent,
+  type TouchEvent,
+  useEffect,
+  useRef,
+  useState,
+} from "react";
+import { AppHaptics } from "../../../core/settings/app_haptics";
+import { type Argb, cssColor, darken } from "../../../core/theme/app_theme";
+import "./number_pad.css";
+
+export interface NumberPadProps {
+  /** Called with the digit 0–9 of the key released. */
+  onDigit: (digit: number) => void;
+  onBackspace: () => void;
+  onSubmit: () => void;
+  /** Whether the submit key is enabled; the host decides (an entry inside the range). */
+  canSubmit: boolean;
+  /**
+   * False while the pad takes no input at all (a duel on the rival's turn): the whole pad is dimmed
+   * to 35 %, ignores touches and stops listening to the keyboard. Defaults to true.
+   */
+  enabled?: boolean;
+}
+
+type PadAction = `${number}` | "backspace" | "submit";
+
+const NEUTRAL_COLORS: readonly [Argb, Argb] = [0xff2e2e5c, 0xff222244];
+const PRIMARY_COLORS: readonly [Argb, Argb] = [0xff9c6bff, 0xff6e3bff];
+/** How far the face stands above its base, and sinks onto it while held. */
+const KEY_DEPTH = 5;
+const BASE_DARKEN = 0.18;
+const DIGIT_ROWS = [
+  [1, 2, 3],
+  [4, 5, 6],
+  [7, 8, 9],
+] as const;
+
+/**
+ * The digit keypad of a match: 1–9 in three rows, then backspace, 0 and submit. It keeps no entry of
+ * its own; every key reports its release to the host. A physical keyboard types on it too: digits,
+ * Backspace, and Enter for submit.
+ */
+export function NumberPad({ onDigit, onBackspace, onSubmit, canSubmit, enabled = true }: NumberPadProps) {
+  const root = useRef<HTMLDivElement>(null);
+  // the key a physical keyboard holds down, drawn pressed until it is let go
+  const [held, setHeld] = useState<PadAction | null>(null);
+
+  const run = (action: PadAction) => {
+    if (action === "backspace") {
+      AppHaptics.tap();
+      onBackspace();
+    } else if (action === "submit") {
+      AppHaptics.tap();
+      onSubmit();
+    } else {
+      AppHaptics.select();
+      onDigit(Number(action));
+    }
+  };
+
+  // the document listener is installed once per enabled spell and reads the current props from here
+  const latest = useRef({ run, canSubmit });
+  latest.current = { run, canSubmit };
+
+  useEffect(() => {
+    if (!enabled) return;
+    const onKeyDown = (event: KeyboardEvent) => {
+      const action = actionOfKey(event, root.current);
+      if (action === undefined) return;
+      event.preventDefault();
+      if (action === "submit" && (event.repeat || !latest.current.canSubmit)) return;
+      setHeld(action);
+      latest.current.run(action);
+    };
+    const onKeyUp = (event: KeyboardEvent) => {
+      const action = padActionOfKey(event.key);
+      if (action !== undefined) setHeld((current) => (current === action ? null : current));
+    };
+    const letGo = () => setHeld(null);
+    document.addEventListener("keydown", onKeyDown);
+    document.addEventListener("keyup", onKeyUp);
+    window.addEventListener("blur", letGo);
+    return () => {
+      document.removeEventListener("keydown", onKeyDown);
+      document.removeEventListener("keyup", onKeyUp);
+      window.removeEventListener("blur", letGo);
+      setHeld(null);
+    };
+  }, [enabled]);
+
+  const digitKey = (digit: number) => (
+    <_PadKey
+      key={digit}
+      label={String(digit)}
+      onTap={() => run(`${digit}`)}
+      primary={false}
+      enabled
+      held={held === `${digit}`}
+    />
+  );
+
+  return (
+    <div
+      ref={root}
+      className={enabled ? "number-pad" : "number-pad number-pad--off"}
+      aria-disabled={enabled ? undefined : true}
+    >
+      {DIGIT_ROWS.map((row) => row.map(digitKey))}
+      <_PadKey
+        icon={Delete}
+        name="Backspace"
+        onTap={() => run("backspace")}
+        primary={false}
+        enabled
+        held={held === "backspace"}
+      />
+      {digitKey(0)}
+      <_PadKey
+        icon={Check}
+        name="Submit"
+        onTap={() => run("submit")}
+        primary
+        enabled={canSubmit}
+        held={held === "submit"}
+      />
+    </div>
+  );
+}
+
+/**
+ * The pad action a key event asks for, or undefined when the pad should leave the event alone:
+ * modified keys, keys typed into a text field, and the pad covered by a sheet or dialog (its layer
+ * is inert then). Enter on a focused button elsewhere belongs to that button.
+ */
+function actionOfKey(event: KeyboardEvent, pad: HTMLElement | null): PadAction | undefined {
+  if (!pad || event.defaultPrevented || event.ctrlKey || event.metaKey || event.altKey) return undefined;
+  if (pad.closest("[inert]")) return undefined;
+  const target = event.target instanceof Element ? event.target : null;
+  if (target?.closest('input, textarea, select, [contenteditable]:not([contenteditable="false"])')) {
+    return undefined;
+  }
+  const action = padActionOfKey(event.key);
+  if (action === "submit") {
+    const focusedControl = target?.closest("button, a[href], [role='button']");
+    if (focusedControl && !pad.contains(focusedControl)) return undefined;
+  }
+  return action;
+}
+
+function padActionOfKey(key: string): PadAction | undefined {
+  if (/^[0-9]$/.test(key)) return key as PadAction;
+  if (key === "Backspace") return "backspace";
+  if (key === "Enter") return "submit";
+  return undefined;
+}
+
+interface PadKeyProps {
+  /** The caption of a digit key. */
+  label?: string;
+  /** The symbol of the backspace and submit keys, drawn instead of a label. */
+  icon?: LucideIcon;
+  /** The accessible name of an icon key. */
+  name?: string;
+  onTap: () => void;
+  primary: boolean;
+  enabled: boolean;
+  /** Drawn pressed because a physical key holds it. */
+  held: boolean;
+}
+
+/**
+ * One key: a face on a darker base. The face sinks while a finger holds the key and the action runs
+ * when that finger lifts over it; sliding off or a cancelled touch drops the press. Each key follows
+ * its own pointer, so two thumbs can type at once.
+ */
+function _PadKey({ label, icon: Icon, name, onTap, primary, enabled, held }: PadKeyProps) {
+  // biome-ignore lint/correctness/useHookAtTopLevel: a component; the underscore only marks it private
+  const [pressed, setPressed] = useState(false);
+  // biome-ignore lint/correctness/useHookAtTopLevel: a component; the underscore only marks it private
+  const pointer = useRef<number | null>(null);
+
+  const [first, second] = primary ? PRIMARY_COLORS : NEUTRAL_COLORS;
+  const down = enabled && (pressed || held);
+
+  const release = (pointerId: number, activate: boolean) => {
+    if (pointer.current !== pointerId) return;
+    pointer.current = null;
+    setPressed(false);
+    if (activate && enabled) onTap();
+  };
+
+  const onPointerDown = (event: PointerEvent<HTMLButtonElement>) => {
+    if (!enabled || pointer.current !== null) return;
+    if (event.pointerType === "mouse" && event.button !== 0) return;
+    // a touch is captured by the element it went down on; letting go of the capture is what makes
+    // pointerleave fire when the finger slides off the key, which drops the press
+    const target = event.target as Element;
+    if (target.hasPointerCapture?.(event.pointerId)) target.releasePointerCapture(event.pointerId);
+    pointer.current = event.pointerId;
+    setPressed(true);
+  };
+
+  // no compatibility click after a touch: the release already acted, and the layout it changes
+  // (a confirmed secret, a sent guess) must not receive a stray click
+  const onTouchEnd = (event: TouchEvent<HTMLButtonElement>) => {
+    if (event.cancelable) event.preventDefault();
+  };
+
+  // a click without a pointer press (detail 0) comes from assistive technology or Space on a
+  // focused key; pointer presses already acted on release
+  const onClick = (event: MouseEvent<HTMLButtonElement>) => {
+    if (event.detail === 0 && enabled) onTap();
+  };
+
+  return (
+    <button
+      type="button"
+      className="pad-key"
+      disabled={!enabled}
+      aria-label={Icon ? name : undefined}
+      data-pressed={down}
+      style={{ opacity: enabled ? 1 : 0.4 }}
+      onPointerDown={onPointerDown}
+      onPointerUp={(event) => release(event.pointerId, true)}
+      onPointerLeave={(event) => release(event.pointerId, false)}
+      onPointerCancel={(event) => release(event.pointerId, false)}
+      onTouchEnd={onTouchEnd}
+      onClick={onClick}
+      onContextMenu={(event) => event.preventDefault()}
+    >
+      <span
+        className="pad-key__base"
+        style={{ top: KEY_DEPTH, background: cssColor(darken(second, BASE_DARKEN)) }}
+      />
+      <span
+        className="pad-key__face"
+        style={
+          {
+            bottom: KEY_DEPTH,
+            background: `linear-gradient(180deg, ${cssColor(first)}, ${cssColor(second)})`,
+            transform: down ? `translateY(${KEY_DEPTH}px)` : "translateY(0)",
+          } satisfies CSSProperties
+        }
+      >
+        {Icon ? (
+          <Icon size={30} strokeWidth={2.4} aria-hidden />
+        ) : (
+          <span className="pad-key__label">{label}</span>
+        )}
+      </span>
+    </button>
+  );
+}
