@@ -1,0 +1,168 @@
+/**
+ * Load benchmark of the real-time game: N duels at once over real sockets against one server
+ * process (the clients run in the same process). Every duel is played to its end by halving.
+ * Reports frames per second through the server and its memory. Run with `npm run bench`;
+ * `DUELS=500 npm run bench` for another size. Never part of `npm test`.
+ */
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { WebSocket } from "ws";
+import { silentLogger } from "../server/src/http/logger.js";
+import { startServer } from "../server/src/server.js";
+import { gameSockets } from "../server/src/ws/game_sockets.js";
+
+const DUELS = Number(process.env.DUELS ?? 200);
+const RANGE = 100_000;
+
+interface Frame {
+  e: string;
+  d: Record<string, unknown>;
+}
+
+let sent = 0;
+let received = 0;
+
+/** One bench player: a socket, the latest events it is waiting for, and its halving window. */
+class BenchPlayer {
+  private readonly waiting = new Map<string, Array<(d: Record<string, unknown>) => void>>();
+  private readonly inbox = new Map<string, Array<Record<string, unknown>>>();
+  lo = 1;
+  hi = RANGE;
+
+  constructor(readonly ws: WebSocket) {
+    ws.on("message", (data) => {
+      received++;
+      const frame = JSON.parse(String(data)) as Frame;
+      const waiter = this.waiting.get(frame.e)?.shift();
+      if (waiter) waiter(frame.d);
+      else this.inbox.set(frame.e, [...(this.inbox.get(frame.e) ?? []), frame.d]);
+    });
+  }
+
+  send(e: string, d: Record<string, unknown> = {}): void {
+    sent++;
+    this.ws.send(JSON.stringify({ e, d }));
+  }
+
+  next(e: string): Promise<Record<string, unknown>> {
+    const queued = this.inbox.get(e)?.shift();
+    if (queued) return Promise.resolve(queued);
+    return new Promise((resolve) => this.waiting.set(e, [...(this.waiting.get(e) ?? []), resolve]));
+  }
+}
+
+async function signIn(base: string, deviceId: string): Promise<string> {
+  const response = await fetch(`${base}/api/auth/guest`, {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify({ deviceId }),
+  });
+  const answer = (await response.json()) as { tokens: { accessToken: string } };
+  return answer.tokens.accessToken;
+}
+
+async function connect(base: string, token: string): Promise<BenchPlayer> {
+  const ws = new WebSocket(`${base.replace(/^http/, "ws")}/ws?token=${token}`);
+  await new Promise((resolve, reject) => {
+    ws.once("open", resolve);
+    ws.once("error", reject);
+  });
+  return new BenchPlayer(ws);
+}
+
+/** Plays one duel from the custom code to its end; answers the number of guesses made. */
+async function duel(a: BenchPlayer, b: BenchPlayer, secrets: [number, number]): Promise<number> {
+  a.send("custom.create", { range: RANGE });
+  const { code } = await a.next("custom.created");
+  b.send("custom.join", { code });
+  const { matchId } = await a.next("match.start");
+  await b.next("match.start");
+  a.send("match.set", { matchId, values: [secrets[0]] });
+  b.send("match.set", { matchId, values: [secrets[1]] });
+  let guesses = 0;
+  const ended = Promise.all([a.next("match.end"), b.next("match.end")]);
+  let over = false;
+  void ended.then(() => {
+    over = true;
+  });
+  while (!over) {
+    const [turnA] = await Promise.race([Promise.all([a.next("match.turn"), b.next("match.turn")]), ended]);
+    if (over || !turnA) break;
+    const mover = turnA.turn === "you" ? a : b;
+    const value = Math.floor((mover.lo + mover.hi) / 2);
+    mover.send("match.guess", { matchId, value });
+    guesses++;
+    const feedback = await mover.next("match.feedback");
+    await (mover === a ? b : a).next("match.opponent_guess");
+    if (feedback.result === "higher") mover.lo = value + 1;
+    else if (feedback.result === "lower") mover.hi = value - 1;
+  }
+  await ended;
+  return guesses;
+}
+
+async function main(): Promise<void> {
+  const dataDir = mkdtempSync(join(tmpdir(), "zorvane-bench-"));
+  const generous = { capacity: 1_000_000, refillPerSecond: 1_000_000 };
+  const server = await startServer(
+    {
+      port: 0,
+      host: "127.0.0.1",
+      dataDir,
+      tokenSecret: "bench-secret-bench-secret-bench-secret-0",
+      publicUrl: "",
+      appDir: join(dataDir, "no-app"),
+    },
+    {
+      log: silentLogger,
+      rateLimits: { perAddress: generous, perUser: generous },
+      // the bench measures the server, not the per-player limits a person never reaches
+      attachSockets: gameSockets({
+        limits: { guessesPerWindow: 1_000, messageBurst: 1_000, messagesPerSecond: 1_000 },
+      }),
+    },
+  );
+  try {
+    const tokens = await Promise.all(
+      Array.from({ length: DUELS * 2 }, (_, i) => signIn(server.url, `bench-device-${i}`)),
+    );
+    const players = await Promise.all(tokens.map((token) => connect(server.url, token)));
+    const heapBefore = process.memoryUsage();
+    const started = performance.now();
+    let sampledRss = 0;
+    const sampler = setInterval(() => {
+      sampledRss = Math.max(sampledRss, process.memoryUsage().rss);
+    }, 50);
+    const guesses = await Promise.all(
+      Array.from({ length: DUELS }, (_, i) =>
+        duel(players[2 * i] as BenchPlayer, players[2 * i + 1] as BenchPlayer, [
+          1 + ((i * 7919) % RANGE),
+          RANGE - i,
+        ]),
+      ),
+    );
+    const seconds = (performance.now() - started) / 1000;
+    clearInterval(sampler);
+    const after = process.memoryUsage();
+    const report = {
+      duels: DUELS,
+      sockets: DUELS * 2,
+      guesses: guesses.reduce((sum, n) => sum + n, 0),
+      seconds: Number(seconds.toFixed(3)),
+      framesIn: sent,
+      framesOut: received,
+      framesPerSecond: Math.round((sent + received) / seconds),
+      rssMiB: Number((Math.max(sampledRss, after.rss) / 2 ** 20).toFixed(1)),
+      heapUsedMiB: Number((after.heapUsed / 2 ** 20).toFixed(1)),
+      heapGrowthMiB: Number(((after.heapUsed - heapBefore.heapUsed) / 2 ** 20).toFixed(1)),
+    };
+    console.log(JSON.stringify(report, null, 2));
+    for (const player of players) player.ws.terminate();
+  } finally {
+    await server.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+await main();
