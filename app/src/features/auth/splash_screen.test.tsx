@@ -3,10 +3,13 @@ import { describe, expect, it, vi } from "vitest";
 import { createStore } from "zustand/vanilla";
 import { type AsyncValue, data, error, withLoading } from "../../core/async_value";
 import { UserProfile } from "../../core/models/models";
+import { ApiClient } from "../../core/net/api_client";
 import { overrideWithValue, ProviderContainer } from "../../core/provider_container";
 import { ProviderScope } from "../../core/provider_scope";
+import { apiClientProvider } from "../../core/providers";
+import { AppFrame } from "../../core/ui/app_frame";
+import { MessageBarService } from "../../core/ui/message_bar";
 import { Navigator, pageRoute } from "../../core/ui/navigator";
-import { NavigatorHost } from "../../core/ui/navigator_host";
 import { type AuthController, AuthState, authControllerProvider } from "./auth_controller";
 import { SplashScreen } from "./splash_screen";
 
@@ -39,15 +42,26 @@ function fakeAuth() {
   return { controller, signInAsGuest, latest };
 }
 
+/** The home screens' REST calls: the profile carries the signed-in name, everything else is absent. */
+const network = new ApiClient({
+  fetch: async (input) =>
+    String(input).endsWith("/api/me")
+      ? Response.json({ user: { displayName: "Brave Otter" } })
+      : new Response(null, { status: 404 }),
+});
+
 function renderSplash() {
   const auth = fakeAuth();
   const container = new ProviderContainer({
-    overrides: [overrideWithValue(authControllerProvider, auth.controller)],
+    overrides: [
+      overrideWithValue(authControllerProvider, auth.controller),
+      overrideWithValue(apiClientProvider, network),
+    ],
   });
   const navigator = new Navigator(pageRoute(<SplashScreen />));
   const view = render(
     <ProviderScope container={container}>
-      <NavigatorHost navigator={navigator} />
+      <AppFrame navigator={navigator} messages={new MessageBarService()} />
     </ProviderScope>,
   );
   return { ...auth, navigator, view };

@@ -1,43 +1,73 @@
 import { Trophy, WifiOff } from "lucide-react";
-import { useEffect } from "react";
+import { type ComponentType, useEffect, useState } from "react";
 import { useStore } from "zustand";
 import { useContainer } from "../../core/provider_scope";
+import { socketStatusProvider } from "../../core/providers";
 import { pageRoute, useNavigator, useRoute } from "../../core/ui/navigator";
 import { Spinner } from "../../core/ui/spinner";
-import { HomeShell } from "../home/home_shell";
 import { authControllerProvider, sessionOf } from "./auth_controller";
 import "./splash_screen.css";
+
+/** The home shell and everything it opens come in a chunk of their own, fetched beside the sign-in. */
+const loadHomeShell = (): Promise<ComponentType> => import("../home/home_shell").then((m) => m.HomeShell);
 
 /**
  * The first screen: starts the guest sign-in once it has been drawn, shows the title while it runs,
  * offers a retry when it fails, and gives its place to the home shell as soon as a session exists.
  */
 export function SplashScreen() {
-  const controller = useContainer().read(authControllerProvider);
+  const container = useContainer();
+  const controller = container.read(authControllerProvider);
   const navigator = useNavigator();
   const { id: routeId } = useRoute();
   // an error stays beside the loading mark while a retry runs, so the retry block stays too
-  const failed = useStore(controller.store, (value) => value.hasError);
+  const signInFailed = useStore(controller.store, (value) => value.hasError);
+  const [loadFailed, setLoadFailed] = useState(false);
+  // bumped by RETRY when the shell's chunk could not be fetched
+  const [loadAttempt, setLoadAttempt] = useState(0);
 
   useEffect(() => {
+    // the socket's status stream does not replay, so its store must exist before the sign-in connects
+    container.read(socketStatusProvider);
     const frame = requestAnimationFrame(() => {
       void controller.signInAsGuest();
     });
     return () => cancelAnimationFrame(frame);
-  }, [controller]);
+  }, [container, controller]);
 
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new loadAttempt fetches the chunk again
   useEffect(() => {
     let mounted = true;
-    const unsubscribe = controller.store.subscribe((value) => {
-      if (!mounted || !sessionOf(value)) return;
+    let Shell: ComponentType | undefined;
+    // leaves once both the session and the shell's code are here, whichever comes last
+    const leave = () => {
+      if (!mounted || !Shell || !sessionOf(controller.store.getState())) return;
       mounted = false;
-      void navigator.replace(pageRoute(<HomeShell />), routeId);
-    });
+      void navigator.replace(pageRoute(<Shell />), routeId);
+    };
+    const unsubscribe = controller.store.subscribe(leave);
+    loadHomeShell().then(
+      (loaded) => {
+        Shell = loaded;
+        leave();
+      },
+      () => {
+        if (mounted) setLoadFailed(true);
+      },
+    );
     return () => {
       mounted = false;
       unsubscribe();
     };
-  }, [controller, navigator, routeId]);
+  }, [controller, navigator, routeId, loadAttempt]);
+
+  const retry = () => {
+    if (loadFailed) {
+      setLoadFailed(false);
+      setLoadAttempt((attempt) => attempt + 1);
+    }
+    if (!sessionOf(controller.store.getState())) void controller.signInAsGuest();
+  };
 
   return (
     <main className="splash">
@@ -45,7 +75,7 @@ export function SplashScreen() {
       <h1 className="splash__title text-gold-gradient">KESTRIVO</h1>
       <p className="splash__subtitle">MULTIPLAYER</p>
       <div className="splash__below">
-        {failed ? <_RetryBlock onRetry={() => void controller.signInAsGuest()} /> : <Spinner size={40} />}
+        {signInFailed || loadFailed ? <_RetryBlock onRetry={retry} /> : <Spinner size={40} />}
       </div>
     </main>
   );

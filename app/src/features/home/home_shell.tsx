@@ -1,44 +1,220 @@
-import { Settings } from "lucide-react";
-import { useStore } from "zustand";
+import { CalendarDays, ChartNoAxesColumn, Gamepad2, type LucideIcon, User, Users } from "lucide-react";
+import { type ReactNode, useCallback, useEffect, useState } from "react";
+import { Sfx, soundServiceProvider } from "../../core/audio/sound_service";
+import type { IncomingChallenge } from "../../core/models/models";
 import { useContainer } from "../../core/provider_scope";
-import { useNavigator } from "../../core/ui/navigator";
-import { GameButton } from "../../core/widgets/game_button";
-import { authControllerProvider, sessionOf } from "../auth/auth_controller";
-import { showSettingsSheet } from "../settings/settings_sheet";
+import { AlertDialog, DialogAction } from "../../core/ui/alert_dialog";
+import { useMessageBar } from "../../core/ui/message_bar";
+import { dialogRoute, pageRoute, useNavigator, useRoute } from "../../core/ui/navigator";
+import { challengeMessageProvider, GamePhase, incomingChallengeProvider } from "../game/game_controller";
+import { useGameController } from "../game/game_hooks";
+import { StandInScreen } from "../play/screen_stand_in";
+import { BattleTab } from "./home_screen";
+import "./home_shell.css";
 
-/** The bottom page after sign-in: for now the signed-in player's name and the settings. */
+const GameScreen = () => <StandInScreen title="Game" />;
+const SocialScreen = () => <StandInScreen title="Social" />;
+const LeaderboardScreen = () => <StandInScreen title="Ranks" />;
+const ProfileScreen = () => <StandInScreen title="Profile" />;
+const DailyScreen = () => <StandInScreen title="Daily" />;
+
+const isLive = (phase: GamePhase) => phase === GamePhase.setting || phase === GamePhase.guessing;
+
+/**
+ * The bottom page of the signed-in app: the five home screens as tabs behind a bottom bar, and the
+ * place where a match that starts while the home screens are on top gets its game screen. It also
+ * shows incoming challenges as a dialog and the match engine's short messages as message bars.
+ */
 export function HomeShell() {
-  const controller = useContainer().read(authControllerProvider);
-  const session = useStore(controller.store, sessionOf);
+  const container = useContainer();
   const navigator = useNavigator();
+  const messages = useMessageBar();
+  const controller = useGameController();
+  const { id: routeId } = useRoute();
+  const [index, setIndex] = useState(0);
+  // built once with the shell and kept mounted, so hidden tabs keep their state and subscriptions
+  const [tabs] = useState<readonly ReactNode[]>(() => [
+    <BattleTab key={0} />,
+    <SocialScreen key={1} />,
+    <LeaderboardScreen key={2} />,
+    <ProfileScreen key={3} />,
+    <DailyScreen key={4} />,
+  ]);
+
+  const _isCurrent = useCallback(() => navigator.isCurrent(routeId), [navigator, routeId]);
+
+  const _go = (tab: number) => {
+    void container.read(soundServiceProvider).play(Sfx.tap);
+    setIndex(tab);
+  };
+
+  const _play = () => {
+    void container.read(soundServiceProvider).play(Sfx.battle);
+    setIndex(0);
+  };
+
+  // a match reaching its setting or guessing phase while nothing covers the shell gets a game screen;
+  // once that screen (or any other route) is above the shell, later changes push nothing
+  useEffect(() => {
+    const openGame = () => void navigator.push(pageRoute(<GameScreen />));
+    const unsubscribe = controller.store.subscribe((state) => {
+      if (isLive(state.phase) && _isCurrent()) openGame();
+    });
+    // a match already running when the shell first appears
+    const frame = requestAnimationFrame(() => {
+      if (isLive(controller.state.phase) && _isCurrent()) openGame();
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      unsubscribe();
+    };
+  }, [controller, navigator, _isCurrent]);
+
+  useEffect(() => {
+    const _showChallengeDialog = (challenge: IncomingChallenge) => {
+      void navigator.push(
+        dialogRoute(
+          <_ChallengeDialog
+            challenge={challenge}
+            onDecline={() => controller.declineIncoming()}
+            onAccept={() => controller.acceptIncoming()}
+            onAccepted={() => void navigator.push(pageRoute(<GameScreen />))}
+          />,
+          { label: "Challenge" },
+        ),
+      );
+    };
+    return container.read(incomingChallengeProvider).subscribe((challenge) => {
+      if (challenge && _isCurrent()) _showChallengeDialog(challenge);
+    });
+  }, [container, controller, navigator, _isCurrent]);
+
+  useEffect(() => {
+    const store = container.read(challengeMessageProvider);
+    return store.subscribe((text) => {
+      if (!text) return;
+      messages.hide();
+      messages.show(text);
+      store.setState(undefined, true);
+    });
+  }, [container, messages]);
+
   return (
-    <main
-      className="page-bg"
-      style={{
-        display: "flex",
-        flexDirection: "column",
-        justifyContent: "center",
-        gap: 24,
-        height: "100%",
-        padding: "0 32px",
-        boxSizing: "border-box",
-        textAlign: "center",
-      }}
-    >
-      <div>
-        <p className="text-body-medium" style={{ margin: 0 }}>
-          Signed in as
-        </p>
-        <h1 className="text-title-large" data-testid="player-name" style={{ margin: "4px 0 0" }}>
-          {session?.user.displayName ?? ""}
-        </h1>
+    <div className="home-shell">
+      <div className="home-shell__tabs">
+        {tabs.map((tab, at) => (
+          <div
+            // biome-ignore lint/suspicious/noArrayIndexKey: the five tabs are fixed by position
+            key={at}
+            className={at === index ? "home-tab" : "home-tab home-tab--hidden"}
+            aria-hidden={at !== index || undefined}
+            inert={at !== index}
+          >
+            {tab}
+          </div>
+        ))}
       </div>
-      <GameButton
-        label="SETTINGS"
-        icon={Settings}
-        colors={[0xff3a3a66, 0xff24244a]}
-        onTap={() => showSettingsSheet(navigator)}
-      />
-    </main>
+      <_GameNavBar index={index} onTab={_go} onPlay={_play} />
+    </div>
+  );
+}
+
+interface ChallengeDialogProps {
+  challenge: IncomingChallenge;
+  onDecline: () => void;
+  onAccept: () => void;
+  /** Runs once the dialog is closed after an acceptance. */
+  onAccepted: () => void;
+}
+
+function _ChallengeDialog({ challenge, onDecline, onAccept, onAccepted }: ChallengeDialogProps) {
+  // biome-ignore lint/correctness/useHookAtTopLevel: a component; the underscore only marks it private
+  const navigator = useNavigator();
+  // biome-ignore lint/correctness/useHookAtTopLevel: a component; the underscore only marks it private
+  const { id } = useRoute();
+  return (
+    <AlertDialog
+      title="⚔️ Challenge!"
+      actions={
+        <>
+          <DialogAction
+            onClick={() => {
+              onDecline();
+              navigator.remove(id);
+            }}
+          >
+            Decline
+          </DialogAction>
+          <DialogAction
+            filled
+            onClick={() => {
+              onAccept();
+              navigator.remove(id);
+              onAccepted();
+            }}
+          >
+            Accept
+          </DialogAction>
+        </>
+      }
+    >
+      {`${challenge.fromName} challenges you to a duel!`}
+    </AlertDialog>
+  );
+}
+
+interface GameNavBarProps {
+  index: number;
+  onTab: (index: number) => void;
+  onPlay: () => void;
+}
+
+function _GameNavBar({ index, onTab, onPlay }: GameNavBarProps) {
+  return (
+    <nav className="game-nav" aria-label="Home">
+      <_NavItem icon={User} label="Profile" selected={index === 3} onTap={() => onTab(3)} />
+      <_NavItem icon={Users} label="Social" selected={index === 1} onTap={() => onTab(1)} />
+      <span className="game-nav__gap" aria-hidden />
+      <_NavItem icon={ChartNoAxesColumn} label="Ranks" selected={index === 2} onTap={() => onTab(2)} />
+      <_NavItem icon={CalendarDays} label="Daily" selected={index === 4} onTap={() => onTab(4)} />
+      <_CenterPlay selected={index === 0} onTap={onPlay} />
+    </nav>
+  );
+}
+
+interface NavItemProps {
+  icon: LucideIcon;
+  label: string;
+  selected: boolean;
+  onTap: () => void;
+}
+
+function _NavItem({ icon: Icon, label, selected, onTap }: NavItemProps) {
+  return (
+    <button
+      type="button"
+      className={selected ? "nav-item nav-item--selected" : "nav-item"}
+      aria-current={selected ? "page" : undefined}
+      onClick={onTap}
+    >
+      <Icon size={selected ? 26 : 22} strokeWidth={selected ? 2.4 : 2} aria-hidden />
+      <span className="nav-item__label">{label}</span>
+    </button>
+  );
+}
+
+function _CenterPlay({ selected, onTap }: { selected: boolean; onTap: () => void }) {
+  return (
+    <button
+      type="button"
+      className={selected ? "center-play center-play--selected" : "center-play"}
+      aria-current={selected ? "page" : undefined}
+      onClick={onTap}
+    >
+      <span className="center-play__disc" aria-hidden>
+        <Gamepad2 size={30} strokeWidth={2.3} />
+      </span>
+      <span className="center-play__label">PLAY</span>
+    </button>
   );
 }

@@ -1,0 +1,207 @@
+import { CalendarDays, ChevronRight, KeyRound, type LucideIcon, Play, Zap } from "lucide-react";
+import type { ProviderContainer } from "../../core/provider_container";
+import { type Argb, cssColor } from "../../core/theme/app_theme";
+import { type Navigator, pageRoute, sheetRoute, useNavigator, useRoute } from "../../core/ui/navigator";
+import { useRipple } from "../../core/widgets/ripple";
+import { gameControllerProvider, selectedRangeProvider } from "../game/game_controller";
+import { StandInScreen } from "./screen_stand_in";
+import "./mode_sheet.css";
+
+const GameScreen = () => <StandInScreen title="Game" />;
+const MatchmakingScreen = () => <StandInScreen title="Matchmaking" />;
+const CustomScreen = () => <StandInScreen title="Custom match" />;
+const DailyScreen = () => <StandInScreen title="Daily challenge" />;
+
+/** The solo ranges by their highest number, in display order. */
+export const SOLO_RANGES: readonly { readonly max: number; readonly name: string }[] = [
+  { max: 100, name: "Rookie" },
+  { max: 500, name: "Pro" },
+  { max: 1000, name: "Elite" },
+  { max: 10000, name: "Master" },
+];
+
+/**
+ * The most guesses a halving search over 1 to `max` can need: the count of binary digits of `max`.
+ * Shown beside each solo range; a match's own par comes from the server.
+ */
+export function soloPar(max: number): number {
+  return max < 1 ? 0 : Math.floor(max).toString(2).length;
+}
+
+export type GameMode = "quick" | "custom" | "solo" | "daily";
+
+interface ModeRowSpec {
+  readonly mode: GameMode;
+  readonly title: string;
+  readonly subtitle: string;
+  readonly icon: LucideIcon;
+  readonly accent: Argb;
+}
+
+const MODE_ROWS: readonly ModeRowSpec[] = [
+  {
+    mode: "quick",
+    title: "Quick Battle",
+    subtitle: "Instant duel with a real player",
+    icon: Zap,
+    accent: 0xffffc107,
+  },
+  {
+    mode: "custom",
+    title: "Custom Match",
+    subtitle: "Play a friend with a private code",
+    icon: KeyRound,
+    accent: 0xff00e5ff,
+  },
+  { mode: "solo", title: "Solo", subtitle: "Beat par against the clock", icon: Zap, accent: 0xffb388ff },
+  {
+    mode: "daily",
+    title: "Daily Challenge",
+    subtitle: "One number, the whole world",
+    icon: CalendarDays,
+    accent: 0xffff5722,
+  },
+];
+
+/**
+ * Opens the mode sheet. The sheet closes itself with the chosen mode, and the mode's action then
+ * runs here, on the calling screen's navigator and container. Resolves once that action is done;
+ * a sheet closed without a choice does nothing.
+ */
+export async function showModeSheet(navigator: Navigator, container: ProviderContainer): Promise<void> {
+  const mode = await navigator.push(sheetRoute<GameMode>(<ModeSheet />, { label: "Game modes" }));
+  switch (mode) {
+    case "quick":
+      // what BATTLE does, without its sound
+      container.read(gameControllerProvider).joinQueue(container.read(selectedRangeProvider).getState());
+      void navigator.push(pageRoute(<MatchmakingScreen />));
+      return;
+    case "custom":
+      openCustom(navigator);
+      return;
+    case "solo":
+      await pickSoloRange(navigator, container);
+      return;
+    case "daily":
+      openDaily(navigator);
+      return;
+    case undefined:
+      return;
+  }
+}
+
+/** The four modes; a row closes the sheet with its mode. */
+export function ModeSheet() {
+  const navigator = useNavigator();
+  const { id } = useRoute();
+  return (
+    <div className="mode-sheet">
+      <div className="sheet-handle" aria-hidden />
+      <h2 className="mode-sheet__heading">GAME MODES</h2>
+      {MODE_ROWS.map((row) => (
+        <_ModeRow
+          key={row.mode}
+          title={row.title}
+          subtitle={row.subtitle}
+          icon={row.icon}
+          accent={row.accent}
+          onTap={() => navigator.remove(id, row.mode)}
+        />
+      ))}
+    </div>
+  );
+}
+
+interface ModeRowProps {
+  title: string;
+  subtitle: string;
+  icon: LucideIcon;
+  accent: Argb;
+  onTap: () => void;
+}
+
+function _ModeRow({ title, subtitle, icon: Icon, accent, onTap }: ModeRowProps) {
+  // biome-ignore lint/correctness/useHookAtTopLevel: a component; the underscore only marks it private
+  const { onPointerDown, ripples } = useRipple();
+  const color = cssColor(accent);
+  return (
+    <button
+      type="button"
+      className="mode-row ripple-host"
+      style={{ borderColor: cssColor((accent & 0x00ffffff) | 0x66000000) }}
+      onPointerDown={onPointerDown}
+      onClick={onTap}
+    >
+      {ripples}
+      <span
+        className="mode-row__icon"
+        style={{ color, background: cssColor((accent & 0x00ffffff) | 0x26000000) }}
+        aria-hidden
+      >
+        <Icon size={24} />
+      </span>
+      <span className="mode-row__text">
+        <span className="mode-row__title">{title}</span>
+        <span className="mode-row__subtitle">{subtitle}</span>
+      </span>
+      <ChevronRight className="mode-row__chevron" size={22} aria-hidden />
+    </button>
+  );
+}
+
+/**
+ * Opens the solo range sheet. Choosing a range starts the solo game and at once opens the game
+ * screen, which shows the loading view until the server's match start arrives.
+ */
+export async function pickSoloRange(navigator: Navigator, container: ProviderContainer): Promise<void> {
+  const max = await navigator.push(sheetRoute<number>(<_SoloRangeSheet />, { label: "Choose your range" }));
+  if (max === undefined) return;
+  container.read(gameControllerProvider).startSolo(max);
+  void navigator.push(pageRoute(<GameScreen />));
+}
+
+function _SoloRangeSheet() {
+  // biome-ignore lint/correctness/useHookAtTopLevel: a component; the underscore only marks it private
+  const navigator = useNavigator();
+  // biome-ignore lint/correctness/useHookAtTopLevel: a component; the underscore only marks it private
+  const { id } = useRoute();
+  return (
+    <div className="mode-sheet">
+      <div className="sheet-handle" aria-hidden />
+      <h2 className="mode-sheet__heading">CHOOSE YOUR RANGE</h2>
+      {SOLO_RANGES.map((range) => (
+        <_SoloOption
+          key={range.max}
+          title={`1 – ${range.max}`}
+          detail={`${range.name} · par ${soloPar(range.max)}`}
+          onTap={() => navigator.remove(id, range.max)}
+        />
+      ))}
+    </div>
+  );
+}
+
+function _SoloOption({ title, detail, onTap }: { title: string; detail: string; onTap: () => void }) {
+  // biome-ignore lint/correctness/useHookAtTopLevel: a component; the underscore only marks it private
+  const { onPointerDown, ripples } = useRipple();
+  return (
+    <button type="button" className="solo-option ripple-host" onPointerDown={onPointerDown} onClick={onTap}>
+      {ripples}
+      <span className="mode-row__text">
+        <span className="solo-option__title">{title}</span>
+        <span className="mode-row__subtitle">{detail}</span>
+      </span>
+      <Play className="solo-option__play" size={22} aria-hidden />
+    </button>
+  );
+}
+
+/** Opens the custom match page; the match state is left as it is. */
+export function openCustom(navigator: Navigator): void {
+  void navigator.push(pageRoute(<CustomScreen />));
+}
+
+/** Opens the daily challenge as a page of its own above the shell; the match state is left as it is. */
+export function openDaily(navigator: Navigator): void {
+  void navigator.push(pageRoute(<DailyScreen />));
+}
