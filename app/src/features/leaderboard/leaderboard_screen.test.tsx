@@ -1,0 +1,170 @@
+import { act, fireEvent, screen, within } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { PULL_THRESHOLD_PX } from "../../core/ui/pull_to_refresh";
+import { SignedInKit } from "../social/signed_in_test_kit";
+import { LeaderboardScreen } from "./leaderboard_screen";
+
+const ELO = "/api/leaderboard/elo?limit=100";
+const DAILY = "/api/leaderboard/daily";
+const WEEKLY = "/api/leaderboard/weekly";
+
+const entry = (rank: number | undefined, displayName: string, elo = 1200, level = 3) => ({
+  ...(rank === undefined ? {} : { rank }),
+  displayName,
+  elo,
+  level,
+});
+const board = (...entries: ReturnType<typeof entry>[]) => ({ json: { entries } });
+
+let kit: SignedInKit;
+
+beforeEach(async () => {
+  kit = await SignedInKit.start({
+    [ELO]: board(entry(1, "Ada", 1500), entry(2, "Bo", 1400)),
+    [DAILY]: board(entry(1, "Cy")),
+    [WEEKLY]: board(entry(1, "Di")),
+  });
+});
+
+afterEach(() => kit.dispose());
+
+const boardCalls = () => kit.calls().filter((call) => call.includes("/leaderboard/"));
+/** A tab's panel, shown or not. */
+const panel = (label: string) =>
+  document.getElementById(
+    screen.getByRole("tab", { name: label }).getAttribute("aria-controls") ?? "",
+  ) as HTMLElement;
+
+function pull(list: HTMLElement) {
+  const scroller = list.parentElement as HTMLElement;
+  const at = (clientY: number) => ({ pointerId: 1, isPrimary: true, button: 0, clientY });
+  fireEvent.pointerDown(scroller, at(100));
+  for (let y = 110; y <= 100 + PULL_THRESHOLD_PX * 3; y += 10) fireEvent.pointerMove(scroller, at(y));
+  fireEvent.pointerUp(scroller, at(100 + PULL_THRESHOLD_PX * 3));
+}
+
+describe("the tabs", () => {
+  it("start at ELO and request a board only once its tab is opened", async () => {
+    kit.render(<LeaderboardScreen />);
+    expect(screen.getByRole("heading", { name: "LEADERBOARDS" })).toBeInTheDocument();
+    expect(screen.getByRole("tab", { name: "ELO" })).toHaveAttribute("aria-selected", "true");
+    await within(panel("ELO")).findByText("Ada");
+    expect(boardCalls()).toEqual([`GET ${ELO}`]);
+
+    await kit.user.click(screen.getByRole("tab", { name: "WEEKLY" }));
+    expect(screen.getByRole("tab", { name: "WEEKLY" })).toHaveAttribute("aria-selected", "true");
+    await within(panel("WEEKLY")).findByText("Di");
+    expect(boardCalls()).toEqual([`GET ${ELO}`, `GET ${WEEKLY}`]);
+
+    await kit.user.click(screen.getByRole("tab", { name: "ELO" }));
+    expect(within(panel("ELO")).getByText("Ada")).toBeInTheDocument();
+    expect(boardCalls()).toEqual([`GET ${ELO}`, `GET ${WEEKLY}`]);
+  });
+
+  it("fail one board on a refused answer and leave the other two", async () => {
+    kit.routes[DAILY] = { status: 500 };
+    kit.render(<LeaderboardScreen />);
+    await kit.user.click(screen.getByRole("tab", { name: "DAILY" }));
+    await within(panel("DAILY")).findByText("Could not load rankings");
+    await kit.user.click(screen.getByRole("tab", { name: "WEEKLY" }));
+    await within(panel("WEEKLY")).findByText("Di");
+    expect(within(panel("ELO")).getByText("Ada")).toBeInTheDocument();
+    expect(screen.queryAllByText("Could not load rankings")).toHaveLength(1);
+  });
+});
+
+describe("a board", () => {
+  it.each([
+    ["ELO", ELO, "No ranked players yet.\nWin a battle to appear here!"],
+    ["DAILY", DAILY, "No daily results yet.\nPlay today's challenge!"],
+    ["WEEKLY", WEEKLY, "No wins this week yet.\nWin a battle this week!"],
+  ])("%s shows a spinner while loading, then its two-line empty text", async (label, path, empty) => {
+    kit.routes[path] = { json: { entries: [] }, delayMs: 80 };
+    kit.render(<LeaderboardScreen />);
+    await kit.user.click(screen.getByRole("tab", { name: label }));
+    expect(within(panel(label)).getByRole("progressbar", { hidden: true })).toBeInTheDocument();
+    const text = await within(panel(label)).findByText(empty, { normalizer: (t) => t });
+    expect(text).toHaveClass("lb-board__note");
+    expect(within(panel(label)).queryByRole("list", { hidden: true })).not.toBeInTheDocument();
+  });
+
+  it.each([
+    ["a refused answer", { status: 503 }],
+    ["a malformed answer", { json: { entries: "nope" } }],
+  ])("shows only the fixed failure text for %s", async (_, reply) => {
+    kit.routes[ELO] = reply;
+    kit.render(<LeaderboardScreen />);
+    await screen.findByText("Could not load rankings");
+    expect(screen.queryByText(/503|entries/)).not.toBeInTheDocument();
+  });
+});
+
+describe("the rows", () => {
+  it("mark the first three ranks with medal trophies and heavier borders", async () => {
+    kit.routes[ELO] = board(
+      entry(1, "Gold", 1900, 9),
+      entry(2, "Silver", 1800),
+      entry(3, "Bronze", 1700),
+      entry(4, "Fourth", 1600),
+      entry(undefined, "Unranked", 1000),
+    );
+    kit.render(<LeaderboardScreen />);
+    await screen.findByText("Gold");
+    const rows = screen.getAllByTestId("leaderboard-row");
+    expect(rows.map((row) => row.textContent)).toEqual([
+      "9Gold1900",
+      "3Silver1800",
+      "3Bronze1700",
+      "43Fourth1600",
+      "3Unranked1000",
+    ]);
+    const expected = [
+      { border: "rgb(255, 193, 7)", trophy: "#ffc107" },
+      { border: "rgb(176, 196, 222)", trophy: "#b0c4de" },
+      { border: "rgb(205, 127, 50)", trophy: "#cd7f32" },
+      { border: "rgb(38, 38, 82)", trophy: null },
+      { border: "rgb(38, 38, 82)", trophy: "#262652" },
+    ];
+    expect(
+      rows.map((row) => ({
+        border: getComputedStyle(row).borderColor,
+        trophy: within(row).queryByTestId("rank-trophy")?.getAttribute("stroke") ?? null,
+      })),
+    ).toEqual(expected);
+    expect(rows.map((row) => row.classList.contains("lb-row--medal"))).toEqual([
+      true,
+      true,
+      true,
+      false,
+      true,
+    ]);
+    expect(rows[3]?.querySelector(".lb-row__rank")).toHaveTextContent(/^4$/);
+    expect(screen.queryByText(/#/)).not.toBeInTheDocument();
+  });
+});
+
+describe("pull-to-refresh", () => {
+  it("requests only its own board again and keeps the rows until the new list arrives", async () => {
+    kit.render(<LeaderboardScreen />);
+    await kit.user.click(screen.getByRole("tab", { name: "DAILY" }));
+    await within(panel("DAILY")).findByText("Cy");
+    await kit.user.click(screen.getByRole("tab", { name: "ELO" }));
+    kit.routes[ELO] = { ...board(entry(1, "Eve")), delayMs: 80 };
+
+    await act(async () => pull(screen.getByRole("list", { name: "ELO ranking" })));
+    expect(screen.queryByRole("progressbar", { name: "Refreshing" })).not.toBeInTheDocument();
+    expect(within(panel("ELO")).getByText("Ada")).toBeInTheDocument();
+    await within(panel("ELO")).findByText("Eve");
+    expect(boardCalls()).toEqual([`GET ${ELO}`, `GET ${DAILY}`, `GET ${ELO}`]);
+    expect(within(panel("DAILY")).getByText("Cy")).toBeInTheDocument();
+  });
+
+  it("shows the failure text when the new request fails after rows were shown", async () => {
+    kit.render(<LeaderboardScreen />);
+    await screen.findByText("Ada");
+    kit.routes[ELO] = { status: 500 };
+    await act(async () => pull(screen.getByRole("list", { name: "ELO ranking" })));
+    await screen.findByText("Could not load rankings");
+    expect(screen.queryByText("Ada")).not.toBeInTheDocument();
+  });
+});
