@@ -1,0 +1,95 @@
+import { render, screen, within } from "@testing-library/react";
+import { describe, expect, it } from "vitest";
+import { GuessFeedback, GuessResultKind, Proximity } from "../../../core/models/models";
+import { feedback } from "../game_fixtures";
+import { GuessHistoryRail, ProximityMeter } from "./game_feedback";
+
+const guess = (value: number, result: GuessResultKind) => GuessFeedback.fromJson(feedback({ value, result }));
+
+describe("ProximityMeter", () => {
+  it.each([
+    { proximity: Proximity.hot, emoji: "🔥", label: "BURNING HOT", color: "rgb(255, 87, 34)", pulses: true },
+    { proximity: Proximity.warm, emoji: "🌡️", label: "WARM", color: "rgb(255, 179, 0)", pulses: false },
+    { proximity: Proximity.cold, emoji: "❄️", label: "COLD", color: "rgb(41, 182, 246)", pulses: false },
+    {
+      proximity: Proximity.none,
+      emoji: "🎯",
+      label: "TAKE YOUR SHOT",
+      color: "rgb(38, 38, 82)",
+      pulses: false,
+    },
+  ])(
+    "shows $proximity as $emoji $label in its colour (pulsing: $pulses)",
+    ({ proximity, emoji, label, color, pulses }) => {
+      render(<ProximityMeter proximity={proximity} />);
+      const meter = screen.getByRole("status");
+      expect(meter).toHaveTextContent(`${emoji}${label}`);
+      expect(screen.getByText(label)).toHaveStyle({ color });
+      expect(meter).toHaveStyle({ borderColor: color });
+      expect(meter.classList.contains("proximity-meter--pulse")).toBe(pulses);
+    },
+  );
+
+  it("carries the emoji presentation selector after the thermometer and the snowflake", () => {
+    const { rerender } = render(<ProximityMeter proximity={Proximity.warm} />);
+    expect(screen.getByRole("status").textContent?.startsWith("\u{1F321}\u{FE0F}")).toBe(true);
+    rerender(<ProximityMeter proximity={Proximity.cold} />);
+    expect(screen.getByRole("status").textContent?.startsWith("\u{2744}\u{FE0F}")).toBe(true);
+  });
+
+  it("starts pulsing when the grade turns hot and stops when it turns away", () => {
+    const { rerender } = render(<ProximityMeter proximity={Proximity.none} />);
+    const meter = screen.getByRole("status");
+    expect(meter).not.toHaveClass("proximity-meter--pulse");
+    rerender(<ProximityMeter proximity={Proximity.hot} />);
+    expect(meter).toHaveClass("proximity-meter--pulse");
+    rerender(<ProximityMeter proximity={Proximity.warm} />);
+    expect(meter).not.toHaveClass("proximity-meter--pulse");
+  });
+});
+
+describe("GuessHistoryRail", () => {
+  it("shows only the placeholder before the first guess", () => {
+    render(<GuessHistoryRail history={[]} />);
+    expect(screen.getByText("Your guesses will appear here")).toBeInTheDocument();
+    expect(screen.queryByRole("list")).toBeNull();
+  });
+
+  it("lists the guesses newest first, and only the newest plays its entrance", () => {
+    const history = [
+      guess(50, GuessResultKind.higher),
+      guess(75, GuessResultKind.lower),
+      guess(62, GuessResultKind.correct),
+    ];
+    const { rerender } = render(<GuessHistoryRail history={history} />);
+    const chips = () => screen.getAllByRole("listitem");
+    expect(chips().map((chip) => chip.firstChild?.textContent)).toEqual(["62", "75", "50"]);
+    expect(chips().map((chip) => chip.classList.contains("guess-chip--latest"))).toEqual([
+      true,
+      false,
+      false,
+    ]);
+    expect(screen.queryByText("Your guesses will appear here")).toBeNull();
+
+    const previousNewest = chips()[0];
+    rerender(<GuessHistoryRail history={[...history, guess(70, GuessResultKind.higher)]} />);
+    expect(chips().map((chip) => chip.firstChild?.textContent)).toEqual(["70", "62", "75", "50"]);
+    expect(chips()[1]).toBe(previousNewest);
+    expect(previousNewest).not.toHaveClass("guess-chip--latest");
+    expect(chips()[0]).toHaveClass("guess-chip--latest");
+  });
+
+  it.each([
+    { result: GuessResultKind.higher, icon: "lucide-arrow-up", color: "rgb(0, 229, 255)" },
+    { result: GuessResultKind.lower, icon: "lucide-arrow-down", color: "rgb(255, 179, 0)" },
+    { result: GuessResultKind.correct, icon: "lucide-check", color: "rgb(255, 193, 7)" },
+    { result: GuessResultKind.unknown, icon: "lucide-circle-question-mark", color: "rgb(185, 185, 214)" },
+  ])("draws a $result guess with its icon and border in its colour", ({ result, icon, color }) => {
+    render(<GuessHistoryRail history={[guess(7, result)]} />);
+    const chip = screen.getByRole("listitem");
+    expect(chip).toHaveStyle({ borderColor: color });
+    const symbol = within(chip).getByRole("img", { name: result });
+    expect(symbol).toHaveClass(icon);
+    expect(symbol).toHaveStyle({ color });
+  });
+});
