@@ -19,7 +19,7 @@ describe("rate limits", () => {
   });
 
   it("closes a connection that keeps flooding with 1008, and others carry on", async () => {
-    game = await startGameServer({ limits: { messageBurst: 5, messagesPerSecond: 1, floodStrikes: 10 } });
+    game = await startGameServer({ limits: { messageBurst: 5, messagesPerSecond: 0.001, floodStrikes: 10 } });
     const ann = await game.player();
     const bob = await game.player();
     for (let i = 0; i < 30; i++) ann.socket.send("ping");

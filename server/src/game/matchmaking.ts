@@ -65,10 +65,6 @@ export class Matchmaker {
 
   constructor(private readonly host: MatchmakingHost) {}
 
-  has(userId: string): boolean {
-    return this.entries.has(userId);
-  }
-
   get waiting(): number {
     return this.entries.size;
   }

@@ -29,8 +29,4 @@ export class TimerGroup {
     for (const timer of this.live) timer.cancel();
     this.live.clear();
   }
-
-  get size(): number {
-    return this.live.size;
-  }
 }
