@@ -4,6 +4,7 @@ import { GuessFeedback, GuessResultKind, Proximity } from "../../../core/models/
 import { feedback } from "../game_fixtures";
 import { GuessHistoryRail, ProximityMeter } from "./game_feedback";
 
+const meter = () => document.querySelector<HTMLElement>(".proximity-meter");
 const guess = (value: number, result: GuessResultKind) => GuessFeedback.fromJson(feedback({ value, result }));
 
 describe("ProximityMeter", () => {
@@ -22,29 +23,29 @@ describe("ProximityMeter", () => {
     "shows $proximity as $emoji $label in its colour (pulsing: $pulses)",
     ({ proximity, emoji, label, color, pulses }) => {
       render(<ProximityMeter proximity={proximity} />);
-      const meter = screen.getByRole("status");
-      expect(meter).toHaveTextContent(`${emoji}${label}`);
+      expect(meter()).toHaveTextContent(`${emoji}${label}`);
       expect(screen.getByText(label)).toHaveStyle({ color });
-      expect(meter).toHaveStyle({ borderColor: color });
-      expect(meter.classList.contains("proximity-meter--pulse")).toBe(pulses);
+      expect(meter()).toHaveStyle({ borderColor: color });
+      expect(meter()?.classList.contains("proximity-meter--pulse")).toBe(pulses);
     },
   );
 
   it("carries the emoji presentation selector after the thermometer and the snowflake", () => {
     const { rerender } = render(<ProximityMeter proximity={Proximity.warm} />);
-    expect(screen.getByRole("status").textContent?.startsWith("\u{1F321}\u{FE0F}")).toBe(true);
+    expect(meter()?.textContent?.startsWith("\u{1F321}\u{FE0F}")).toBe(true);
     rerender(<ProximityMeter proximity={Proximity.cold} />);
-    expect(screen.getByRole("status").textContent?.startsWith("\u{2744}\u{FE0F}")).toBe(true);
+    expect(meter()?.textContent?.startsWith("\u{2744}\u{FE0F}")).toBe(true);
   });
 
   it("starts pulsing when the grade turns hot and stops when it turns away", () => {
     const { rerender } = render(<ProximityMeter proximity={Proximity.none} />);
-    const meter = screen.getByRole("status");
-    expect(meter).not.toHaveClass("proximity-meter--pulse");
+    const pill = meter();
+    expect(pill).not.toHaveClass("proximity-meter--pulse");
     rerender(<ProximityMeter proximity={Proximity.hot} />);
-    expect(meter).toHaveClass("proximity-meter--pulse");
+    expect(meter()).toBe(pill);
+    expect(pill).toHaveClass("proximity-meter--pulse");
     rerender(<ProximityMeter proximity={Proximity.warm} />);
-    expect(meter).not.toHaveClass("proximity-meter--pulse");
+    expect(pill).not.toHaveClass("proximity-meter--pulse");
   });
 });
 

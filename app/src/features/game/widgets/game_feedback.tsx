@@ -32,7 +32,7 @@ export function ProximityMeter({ proximity }: ProximityMeterProps) {
     <div
       className={proximity === Proximity.hot ? "proximity-meter proximity-meter--pulse" : "proximity-meter"}
       data-proximity={proximity}
-      role="status"
+      aria-live="polite"
       style={{
         background: cssColor(withAlpha(color, 0.14)),
         borderColor: cssColor(color),
