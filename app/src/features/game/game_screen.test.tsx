@@ -1,0 +1,484 @@
+import { act, screen, waitFor, within } from "@testing-library/react";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import type { StoreApi } from "zustand/vanilla";
+import type { JsonObject } from "../../core/models/models";
+import { SocketService } from "../../core/net/socket_service";
+import { clockProvider, FakeClock } from "../../core/platform/clock";
+import { overrideWith, overrideWithValue } from "../../core/provider_container";
+import { queryClientProvider, socketServiceProvider } from "../../core/providers";
+import { AppHaptics } from "../../core/settings/app_haptics";
+import { AppFrame } from "../../core/ui/app_frame";
+import { MessageBarService } from "../../core/ui/message_bar";
+import { Navigator, pageRoute } from "../../core/ui/navigator";
+import { renderWithFakeDevice } from "../../core/widgets/widget_test_kit";
+import { profileProvider } from "../home/stats_providers";
+import { GamePhase, GameState, gameControllerProvider } from "./game_controller";
+import { feedback, matchEnd, matchStart } from "./game_fixtures";
+import { GameScreen } from "./game_screen";
+
+const T0 = Date.UTC(2030, 0, 1, 12);
+const at = (ms: number) => new Date(T0 + ms).toISOString();
+
+/** A solo game of 1–100, three minutes long. */
+const solo = (overrides: Record<string, unknown> = {}) =>
+  matchStart({ mode: "solo", phase: "guessing", opponent: undefined, deadline: at(180_000), ...overrides });
+
+/** A Quick Battle of 1–100 that begins with choosing three secrets within 30 s. */
+const duel = (overrides: Record<string, unknown> = {}) =>
+  matchStart({ mode: "pvp", phase: "setting", words: 3, settingDeadline: at(30_000), ...overrides });
+
+afterEach(() => AppHaptics.resetForTests());
+
+/** The game screen above a stand-in home shell, with its engine on an unconnected socket. */
+function renderGame() {
+  const clock = new FakeClock(T0);
+  const service = new SocketService({ clock });
+  const send = vi.spyOn(service, "send");
+  const messages = new MessageBarService(clock);
+  const show = vi.spyOn(messages, "show");
+  const navigator = new Navigator(pageRoute(<p>HOME SHELL</p>));
+  void navigator.push(pageRoute(<GameScreen />));
+  const kit = renderWithFakeDevice(<AppFrame navigator={navigator} messages={messages} />, {
+    overrides: [overrideWithValue(clockProvider, clock), overrideWith(socketServiceProvider, () => service)],
+  });
+  const controller = kit.container.read(gameControllerProvider);
+  const emit = (e: string, d: JsonObject = {}) => {
+    act(() => controller._onEvent({ e, d }));
+  };
+  const sent = () => send.mock.calls.map(([e, d]) => ({ e, d }));
+  const advance = (ms: number) => {
+    act(() => clock.advance(ms));
+  };
+  const press = async (...names: string[]) => {
+    for (const name of names) await kit.user.click(screen.getByRole("button", { name }));
+  };
+  return { ...kit, clock, controller, navigator, messages, show, emit, sent, advance, press };
+}
+
+const entry = () => screen.getByRole("status", { name: "Entry" }).textContent;
+const submitKey = () => screen.getByRole("button", { name: "Submit" });
+
+describe("typing on the pad", () => {
+  it.each([
+    { keys: ["0", "7"], shown: "7", clicks: 2 },
+    { keys: ["7", "0"], shown: "70", clicks: 2 },
+    { keys: ["0", "0"], shown: "0", clicks: 2 },
+    { keys: ["1", "2", "3", "4", "5", "6", "7"], shown: "123456", clicks: 6 },
+  ])("turns $keys into $shown with $clicks clicks", async ({ keys, shown, clicks }) => {
+    const game = renderGame();
+    game.emit("match.start", solo());
+    await game.press(...keys);
+    expect(entry()).toBe(shown);
+    await waitFor(() => expect(game.audio.starts).toEqual({ sfx_click: clicks }));
+  });
+
+  it("shows a dash while empty, and backspace on an empty entry changes nothing", async () => {
+    const game = renderGame();
+    game.emit("match.start", solo());
+    expect(entry()).toBe("—");
+    await game.press("Backspace");
+    expect(entry()).toBe("—");
+    await game.press("4", "2", "Backspace");
+    expect(entry()).toBe("4");
+  });
+
+  it.each([
+    { typed: "0", enabled: false },
+    { typed: "1", enabled: true },
+    { typed: "100", enabled: true },
+    { typed: "101", enabled: false },
+  ])("enables submit for $typed in 1–100: $enabled", async ({ typed, enabled }) => {
+    const game = renderGame();
+    game.emit("match.start", solo());
+    await game.press(...typed);
+    if (enabled) expect(submitKey()).toBeEnabled();
+    else expect(submitKey()).toBeDisabled();
+  });
+
+  it("sends a guess on submit and clears the entry; no range check is made beyond the key", async () => {
+    const game = renderGame();
+    game.emit("match.start", solo());
+    await game.press("4", "2", "Submit");
+    expect(game.sent()).toEqual([{ e: "match.guess", d: { matchId: "m1", value: 42 } }]);
+    expect(entry()).toBe("—");
+  });
+});
+
+describe("choosing secrets", () => {
+  it("with three secrets sends 5, 5, 9 in entry order after the third, with a set sound for each", async () => {
+    const game = renderGame();
+    game.emit("match.start", duel());
+    expect(screen.getByRole("heading", { name: "CHOOSE 3 SECRET NUMBERS" })).toBeInTheDocument();
+    expect(screen.getByText("1–100 · rival must crack all 3")).toBeInTheDocument();
+    const slots = () => within(screen.getByRole("list", { name: "Secret numbers" })).getAllByRole("listitem");
+    expect(slots().map((slot) => slot.textContent)).toEqual(["?", "·", "·"]);
+    expect(screen.getByText("Number 1 of 3")).toBeInTheDocument();
+
+    await game.press("5", "Submit");
+    await game.press("5");
+    expect(slots().map((slot) => slot.textContent)).toEqual(["5", "5", "·"]);
+    await game.press("Submit", "9");
+    expect(screen.getByText("Number 3 of 3")).toBeInTheDocument();
+    expect(game.sent()).toEqual([]);
+
+    await game.press("Submit");
+    expect(game.sent()).toEqual([{ e: "match.set", d: { matchId: "m1", values: [5, 5, 9] } }]);
+    await waitFor(() => expect(game.audio.starts).toMatchObject({ sfx_set: 3 }));
+    expect(screen.getByText("NUMBERS LOCKED IN")).toBeInTheDocument();
+    expect(screen.getByText("Waiting for Rival to choose…")).toBeInTheDocument();
+    expect(screen.queryByRole("button", { name: "Submit" })).not.toBeInTheDocument();
+  });
+
+  it("with one secret sends it on the first confirm, without slots", async () => {
+    const game = renderGame();
+    game.emit("match.start", duel({ words: 1, opponent: undefined }));
+    expect(screen.getByRole("heading", { name: "CHOOSE YOUR SECRET NUMBER" })).toBeInTheDocument();
+    expect(screen.getByText("1–100 · your rival will try to guess it")).toBeInTheDocument();
+    expect(screen.queryByRole("list", { name: "Secret numbers" })).not.toBeInTheDocument();
+
+    await game.press("6", "4", "Submit");
+    expect(game.sent()).toEqual([{ e: "match.set", d: { matchId: "m1", values: [64] } }]);
+    expect(screen.getByText("NUMBER LOCKED IN")).toBeInTheDocument();
+    expect(screen.getByText("Waiting for Opponent to choose…")).toBeInTheDocument();
+  });
+
+  it("keeps the confirm key off outside the range", async () => {
+    const game = renderGame();
+    game.emit("match.start", duel({ range: { min: 1, max: 1000 }, words: 2 }));
+    await game.press("1", "0", "0", "1");
+    expect(submitKey()).toBeDisabled();
+    await game.press("Backspace");
+    expect(submitKey()).toBeEnabled();
+  });
+});
+
+describe("the countdown", () => {
+  it("reads zero until the first tick, then the time left to the setting deadline", () => {
+    const game = renderGame();
+    game.emit("match.start", duel());
+    expect(screen.getByText("0s")).toBeInTheDocument();
+    game.advance(1_000);
+    expect(screen.getByText("29s")).toBeInTheDocument();
+    game.advance(2_500);
+    expect(screen.getByText("27s")).toBeInTheDocument();
+  });
+
+  it("in a duel keeps its last value until the first turn deadline arrives", () => {
+    const game = renderGame();
+    game.emit("match.start", duel());
+    game.advance(6_000);
+    game.emit("match.begin", { deadline: at(606_000) });
+    game.advance(3_000);
+    expect(screen.getByRole("timer")).toHaveTextContent("24");
+    game.emit("match.turn", { turn: "you", deadline: at(9_000 + 30_000) });
+    game.advance(1_000);
+    expect(screen.getByRole("timer")).toHaveTextContent("29");
+  });
+
+  it("shows zero, never a negative time, once the deadline has passed", () => {
+    const game = renderGame();
+    game.emit("match.start", solo({ deadline: at(2_000) }));
+    game.advance(5_000);
+    expect(screen.getByText("00:00")).toBeInTheDocument();
+  });
+
+  it.each([
+    { left: 10 * 60_000, shown: "10:00" },
+    { left: (3 * 3600 + 5 * 60 + 7) * 1000, shown: "05:07" },
+    { left: 59_999, shown: "00:59" },
+  ])("shows $shown in the solo header for $left ms left at the tick", ({ left, shown }) => {
+    const game = renderGame();
+    game.emit("match.start", solo({ deadline: at(1_000 + left) }));
+    game.advance(1_000);
+    expect(screen.getByText(shown)).toBeInTheDocument();
+  });
+
+  it.each([
+    { left: 75, shown: "60", danger: false },
+    { left: 11, shown: "11", danger: false },
+    { left: 10, shown: "10", danger: true },
+    { left: 0, shown: "0", danger: true },
+  ])("draws $left s left on the turn gauge as $shown (danger: $danger)", ({ left, shown, danger }) => {
+    const game = renderGame();
+    game.emit("match.start", duel({ phase: "guessing" }));
+    game.emit("match.turn", { turn: "opponent", deadline: at(1_000 + left * 1000) });
+    game.advance(1_000);
+    const seconds = within(screen.getByRole("timer")).getByText(shown);
+    expect(seconds).toHaveStyle({ color: danger ? "rgb(255, 77, 109)" : "rgb(245, 245, 255)" });
+  });
+
+  it("stops ticking when the screen is closed", () => {
+    const game = renderGame();
+    game.emit("match.start", solo());
+    expect(game.clock.pendingTimers).toBe(1);
+    game.unmount();
+    expect(game.clock.pendingTimers).toBe(0);
+  });
+});
+
+describe("server errors", () => {
+  it.each([
+    ["RATE_LIMITED", "Easy! Max 3 guesses per second."],
+    ["INVALID_GUESS", "That number is out of range."],
+    ["NOT_YOUR_TURN", "Wait for your turn."],
+    ["MATCH_EXPIRED", "This match is no longer active."],
+    ["ALREADY_PLAYED_DAILY", "You've already played today's daily."],
+    ["BAD_MESSAGE", "Something went wrong (BAD_MESSAGE)."],
+  ])("shows %s as “%s”", (code, text) => {
+    const game = renderGame();
+    game.emit("match.start", solo());
+    game.emit("error", { code });
+    expect(screen.getByText(text)).toHaveAttribute("role", "status");
+  });
+
+  it("shows one bar for two identical errors in a row, and two with a state change between them", () => {
+    const game = renderGame();
+    game.emit("match.start", duel({ phase: "guessing" }));
+    game.emit("error", { code: "NOT_YOUR_TURN" });
+    game.emit("error", { code: "NOT_YOUR_TURN" });
+    expect(game.show).toHaveBeenCalledTimes(1);
+    game.emit("match.opponent_progress", { guessCount: 1 });
+    game.emit("error", { code: "NOT_YOUR_TURN" });
+    expect(game.show).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe("emotes", () => {
+  it("shows the rival's emote for 1800 ms, restarting on a new one, and no bubble for an empty one", () => {
+    const game = renderGame();
+    game.emit("match.start", duel({ phase: "guessing" }));
+    game.emit("match.opponent_emote", { emote: "" });
+    expect(screen.queryByRole("img", { name: /^Emote/ })).not.toBeInTheDocument();
+
+    game.emit("match.opponent_emote", { emote: "😎" });
+    expect(screen.getByRole("img", { name: "Emote 😎" })).toBeInTheDocument();
+    game.advance(1_000);
+    game.emit("match.opponent_emote", { emote: "😈" });
+    game.advance(1_000);
+    expect(screen.getByRole("img", { name: "Emote 😈" })).toBeInTheDocument();
+    expect(screen.queryByRole("img", { name: "Emote 😎" })).not.toBeInTheDocument();
+    game.advance(800);
+    expect(screen.queryByRole("img", { name: /^Emote/ })).not.toBeInTheDocument();
+  });
+
+  it("sends the emote tapped in the sheet, closes the sheet and shows the player's own bubble", async () => {
+    const game = renderGame();
+    game.emit("match.start", duel({ phase: "guessing" }));
+    await game.press("Emotes");
+    const sheet = screen.getByRole("dialog", { name: "Emotes" });
+    const tiles = within(sheet)
+      .getAllByRole("button")
+      .map((tile) => tile.textContent);
+    expect(tiles).toEqual(["👋", "😎", "😂", "😮", "😤", "👍", "🔥", "😭", "🤔", "🫡", "👏", "😈"]);
+
+    await game.user.click(within(sheet).getByRole("button", { name: "🔥" }));
+    expect(game.sent()).toEqual([{ e: "match.emote", d: { emote: "🔥" } }]);
+    expect(game.navigator.top.route.kind).toBe("page");
+    expect(screen.getByRole("img", { name: "Emote 🔥" })).toBeInTheDocument();
+    game.advance(1_800);
+    expect(screen.queryByRole("img", { name: "Emote 🔥" })).not.toBeInTheDocument();
+  });
+});
+
+describe("rematch offers", () => {
+  const challenge = { fromId: "u2", fromName: "Ann" };
+
+  it("are not shown while guessing", () => {
+    const game = renderGame();
+    game.emit("match.start", duel({ phase: "guessing" }));
+    game.emit("friend.challenged", challenge);
+    expect(screen.queryByRole("dialog", { name: "Rematch?" })).not.toBeInTheDocument();
+  });
+
+  it.each([
+    { answer: "Accept", event: "friend.accept_challenge" },
+    { answer: "Decline", event: "friend.decline_challenge" },
+  ])("after the result ask, and $answer sends $event and closes", async ({ answer, event }) => {
+    const game = renderGame();
+    game.emit("match.start", duel({ phase: "guessing" }));
+    game.emit("match.end", matchEnd());
+    game.emit("friend.challenged", challenge);
+    const dialog = screen.getByRole("dialog", { name: "Rematch?" });
+    expect(within(dialog).getByText("🔁 Rematch?")).toBeInTheDocument();
+    expect(within(dialog).getByText("Ann wants a rematch!")).toBeInTheDocument();
+    await game.user.click(within(dialog).getByRole("button", { name: answer }));
+    expect(game.sent()).toEqual([{ e: event, d: { fromId: "u2" } }]);
+    expect(screen.queryByRole("dialog", { name: "Rematch?" })).not.toBeInTheDocument();
+  });
+});
+
+describe("sounds and the shake", () => {
+  it("plays correct for a cracking guess, shakes the board for any other, and win or lose at the end", async () => {
+    const animate = vi.fn(() => ({ cancel: vi.fn() }));
+    Object.defineProperty(HTMLElement.prototype, "animate", { value: animate, configurable: true });
+    try {
+      const game = renderGame();
+      game.emit("match.start", solo());
+      game.emit("match.feedback", feedback({ value: 50, result: "higher" }));
+      expect(animate).toHaveBeenCalledTimes(1);
+      expect(animate).toHaveBeenLastCalledWith(expect.any(Array), expect.objectContaining({ duration: 360 }));
+      game.emit("match.feedback", feedback({ value: 75, result: "lower", guessCount: 2 }));
+      expect(animate).toHaveBeenCalledTimes(2);
+      game.emit("match.feedback", feedback({ value: 60, result: "correct", cracked: true, solved: 1 }));
+      expect(animate).toHaveBeenCalledTimes(2);
+      await waitFor(() => expect(game.audio.starts).toEqual({ sfx_correct: 1 }));
+      game.emit("match.end", matchEnd({ winner: "you" }));
+      game.emit("daily.result", { rank: 3, streak: 2, guesses: 3 });
+      await waitFor(() => expect(game.audio.starts).toEqual({ sfx_correct: 1, sfx_win: 1 }));
+    } finally {
+      Reflect.deleteProperty(HTMLElement.prototype, "animate");
+    }
+  });
+
+  it("plays lose when the rival wins", async () => {
+    const game = renderGame();
+    game.emit("match.start", duel({ phase: "guessing" }));
+    game.emit("match.end", matchEnd({ winner: "opponent" }));
+    await waitFor(() => expect(game.audio.starts).toEqual({ sfx_lose: 1 }));
+  });
+});
+
+describe("leaving", () => {
+  it("refuses the back action while setting and guessing, and allows it once finished", () => {
+    const game = renderGame();
+    game.emit("match.start", duel());
+    expect(game.navigator.maybePop()).toBe(false);
+    game.emit("match.begin", {});
+    expect(game.navigator.maybePop()).toBe(false);
+    game.emit("match.end", matchEnd());
+    expect(game.navigator.maybePop()).toBe(true);
+    expect(screen.getByText("HOME SHELL")).toBeInTheDocument();
+    expect(game.controller.state.phase).toBe(GamePhase.finished);
+  });
+
+  it("HOME resets the match, refreshes the profile and returns to the home shell", async () => {
+    const game = renderGame();
+    const queries = game.container.read(queryClientProvider);
+    const invalidate = vi.spyOn(queries, "invalidateQueries");
+    game.emit("match.start", solo({ mode: "daily", range: { min: 1, max: 1000 }, par: 10 }));
+    game.emit("match.end", matchEnd());
+    expect(screen.queryByRole("button", { name: "PLAY AGAIN" })).not.toBeInTheDocument();
+    await game.press("HOME");
+    expect(game.controller.state.phase).toBe(GamePhase.idle);
+    expect(game.navigator.stack).toHaveLength(1);
+    expect(invalidate).toHaveBeenCalledWith({ queryKey: profileProvider.key });
+    expect(invalidate).toHaveBeenCalledWith({ queryKey: ["dailyStatus"] });
+  });
+
+  it("the solo close button leaves the same way", async () => {
+    const game = renderGame();
+    game.emit("match.start", solo());
+    await game.press("Close");
+    expect(game.controller.state.phase).toBe(GamePhase.idle);
+    expect(game.navigator.stack).toHaveLength(1);
+  });
+
+  it("PLAY AGAIN after a solo game starts another of the same range on this screen", async () => {
+    const game = renderGame();
+    game.emit("match.start", solo({ range: { min: 1, max: 500 } }));
+    game.emit("match.end", matchEnd());
+    await game.press("PLAY AGAIN");
+    expect(game.sent()).toEqual([{ e: "solo.start", d: { range: 500 } }]);
+    expect(game.navigator.stack).toHaveLength(2);
+    expect(screen.getByText("Setting up the match…")).toBeInTheDocument();
+  });
+});
+
+describe("the layout of each phase", () => {
+  it.each([
+    ["idle", () => {}],
+    ["searching", (g: ReturnType<typeof renderGame>) => g.controller.joinQueue(100)],
+    ["loading", (g: ReturnType<typeof renderGame>) => g.controller.startSolo(100)],
+    ["guessing without a match", (g: ReturnType<typeof renderGame>) => g.emit("match.begin", {})],
+    [
+      "finished without a result",
+      // no event leads there; the screen still copes with it
+      (g: ReturnType<typeof renderGame>) =>
+        (g.controller.store as StoreApi<GameState>).setState(GameState.fresh(GamePhase.finished), true),
+    ],
+  ])("shows the loading view when %s", (_, arrange) => {
+    const game = renderGame();
+    act(() => {
+      arrange(game);
+    });
+    expect(screen.getByText("Setting up the match…")).toBeInTheDocument();
+    expect(screen.queryByRole("button", { name: "Submit" })).not.toBeInTheDocument();
+  });
+
+  it("solo: header, par, hint by the newest guess", () => {
+    const game = renderGame();
+    game.emit("match.start", solo({ par: 7 }));
+    expect(screen.getByRole("heading", { name: "FIND THE NUMBER" })).toBeInTheDocument();
+    expect(screen.getByText("1 – 100")).toBeInTheDocument();
+    expect(screen.getByText("PAR 7")).toBeInTheDocument();
+    expect(screen.getByText("Guess the secret number")).toBeInTheDocument();
+    game.emit("match.feedback", feedback({ value: 50, result: "higher" }));
+    expect(screen.getByText("GO HIGHER")).toHaveStyle({ color: "rgb(0, 229, 255)" });
+    game.emit("match.feedback", feedback({ value: 80, result: "lower" }));
+    expect(screen.getByText("GO LOWER")).toHaveStyle({ color: "rgb(255, 179, 0)" });
+    game.emit("match.feedback", feedback({ value: 66, result: "correct", cracked: true }));
+    expect(screen.getByText("…")).toBeInTheDocument();
+  });
+
+  it("daily: the daily title in the solo layout", () => {
+    const game = renderGame();
+    game.emit("match.start", solo({ mode: "daily", range: { min: 1, max: 1000 }, par: 10 }));
+    expect(screen.getByRole("heading", { name: "DAILY CHALLENGE" })).toBeInTheDocument();
+    expect(screen.getByText("1 – 1000")).toBeInTheDocument();
+    expect(screen.getByText("PAR 10")).toBeInTheDocument();
+  });
+
+  it("duel: turn bar, pips, both columns, and the pad off on the rival's turn", async () => {
+    const game = renderGame();
+    game.emit("match.start", duel({ phase: "guessing", opponent: { name: "Maximiliana1" } }));
+    game.emit("match.turn", { turn: "opponent", deadline: at(30_000) });
+    expect(screen.getByText("Maximiliana1's TURN")).toBeInTheDocument();
+    expect(screen.getByText("Maximiliana1 is thinking…")).toBeInTheDocument();
+    expect(screen.getByText("Guess your rival's number!")).toBeInTheDocument();
+    expect(screen.getByRole("group", { name: "Maximili" })).toBeInTheDocument();
+    expect(screen.getByRole("region", { name: "MAXIMILIANA1" })).toBeInTheDocument();
+
+    // touches are refused by the pad's styles, which jsdom does not apply; the e2e taps it
+    expect(screen.getByRole("button", { name: "5" }).closest("[aria-disabled='true']")).not.toBeNull();
+    await game.user.keyboard("5");
+    expect(entry()).toBe("—");
+
+    game.emit("match.opponent_guess", feedback({ value: 30, result: "higher" }));
+    game.emit("match.turn", { turn: "you", deadline: at(60_000) });
+    expect(screen.getByText("YOUR TURN")).toBeInTheDocument();
+    expect(screen.getByText("TAKE YOUR SHOT")).toBeInTheDocument();
+    await game.press("5", "0", "Submit");
+    expect(game.sent()).toEqual([{ e: "match.guess", d: { matchId: "m1", value: 50 } }]);
+
+    game.emit("match.feedback", feedback({ value: 50, result: "correct", cracked: true, solved: 1 }));
+    game.emit("match.opponent_guess", feedback({ value: 70, result: "lower", solved: 0 }));
+    const mine = within(screen.getByRole("region", { name: "YOU" }));
+    expect(mine.getByText("50")).toBeInTheDocument();
+    expect(mine.getByRole("img", { name: "correct" })).toBeInTheDocument();
+    const theirs = within(screen.getByRole("region", { name: "MAXIMILIANA1" }));
+    expect(theirs.getAllByRole("listitem").map((row) => row.textContent)).toEqual(["70", "30"]);
+    const cracked = (side: string) =>
+      within(screen.getByRole("group", { name: side })).getAllByRole("img", { name: "cracked" }).length;
+    expect(cracked("YOU")).toBe(1);
+    expect(
+      within(screen.getByRole("group", { name: "Maximili" })).queryAllByRole("img", { name: "cracked" }),
+    ).toHaveLength(0);
+  });
+
+  it("duel with one secret: no pips, the fallback names", () => {
+    const game = renderGame();
+    game.emit("match.start", duel({ phase: "guessing", words: 1, opponent: undefined }));
+    expect(screen.queryByRole("group", { name: "YOU" })).not.toBeInTheDocument();
+    expect(screen.getByText("Rival's TURN")).toBeInTheDocument();
+    expect(screen.getByRole("region", { name: "RIVAL" })).toBeInTheDocument();
+  });
+
+  it("finished: the result overlay over the loading view", () => {
+    const game = renderGame();
+    game.emit("match.start", duel({ phase: "guessing" }));
+    game.emit("match.end", matchEnd({ winner: "you" }));
+    expect(screen.getByText("VICTORY!")).toBeInTheDocument();
+    expect(screen.getByText("Setting up the match…")).toBeInTheDocument();
+    expect(screen.getByRole("button", { name: "REMATCH" })).toBeInTheDocument();
+  });
+});
