@@ -247,7 +247,8 @@ describe("every event of our server", () => {
     expect(bob.state.phase).toBe(GamePhase.finished);
     expect(bob.state.end?.youWon).toBe(false);
 
-    bob.send("match.guess", { matchId, value: 1 });
+    // a rejoin, not a guess: bob may already have used up his guesses for this second
+    bob.send("match.rejoin", { matchId });
     await bob.next("error");
     expect(bob.state.errorCode).toBe("MATCH_EXPIRED");
 
