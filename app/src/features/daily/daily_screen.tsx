@@ -1,0 +1,117 @@
+import { ArrowLeft, CalendarDays, Flame } from "lucide-react";
+import { type ReactNode, useEffect } from "react";
+import { type Navigator, pageRoute, type RouteId, useNavigator, useRoute } from "../../core/ui/navigator";
+import { Spinner } from "../../core/ui/spinner";
+import { GameButton } from "../../core/widgets/game_button";
+import { GamePhase } from "../game/game_controller";
+import { useGameController } from "../game/game_hooks";
+import { GameScreen } from "../game/game_screen";
+import { useDailyStatus } from "../home/stats_providers";
+import "./daily_screen.css";
+
+export const PLAY_TODAY_COLORS = [0xffffd24a, 0xffff9d00] as const;
+const DARK_TEXT = 0xde000000;
+
+/** The game screen takes this page's place, right above the home shell. */
+function _openGame(navigator: Navigator, id: RouteId): void {
+  void navigator.replace(pageRoute(<GameScreen />), id);
+}
+
+/**
+ * The daily challenge: today's state and the streak, and PLAY TODAY while today's number is still
+ * open. It is both a tab of the home shell and a page of its own. As a page it gives way to the game
+ * screen when the daily match starts; as a tab it is inside the shell's page, and the shell itself
+ * opens the game screen for a match that starts while it is on top.
+ */
+export function DailyScreen() {
+  const navigator = useNavigator();
+  const controller = useGameController();
+  const { id } = useRoute();
+  const { data, isPending, isError } = useDailyStatus();
+  // the home shell is always the first route, so anywhere else this screen is a page of its own
+  const ownPage = navigator.stack[0]?.id !== id;
+
+  useEffect(() => {
+    if (!ownPage) return;
+    return controller.store.subscribe((state) => {
+      if (state.phase !== GamePhase.setting && state.phase !== GamePhase.guessing) return;
+      if (state.match?.mode !== "daily" || !navigator.isActive(id)) return;
+      _openGame(navigator, id);
+    });
+  }, [ownPage, controller, navigator, id]);
+
+  const _play = () => controller.startDaily();
+
+  let body: ReactNode;
+  if (isPending) {
+    body = (
+      <div className="daily__loading">
+        <Spinner color="var(--c-primary)" />
+      </div>
+    );
+  } else if (isError) {
+    body = <_Intro playedToday={false} streak={0} onPlay={_play} />;
+  } else {
+    body = <_Intro playedToday={data.playedToday} streak={data.streak} onPlay={_play} />;
+  }
+
+  return (
+    <main className="daily safe-area" aria-label="Daily challenge">
+      <header className="daily__bar">
+        {ownPage ? (
+          <button
+            type="button"
+            className="daily__back"
+            aria-label="Back"
+            onClick={() => navigator.dismiss(id)}
+          >
+            <ArrowLeft size={24} aria-hidden />
+          </button>
+        ) : null}
+        <h1 className="daily__title">DAILY CHALLENGE</h1>
+      </header>
+      {body}
+    </main>
+  );
+}
+
+interface IntroProps {
+  playedToday: boolean;
+  streak: number;
+  onPlay: () => void;
+}
+
+function _Intro({ playedToday, streak, onPlay }: IntroProps) {
+  return (
+    <div className="daily__intro">
+      <div className="daily__centre">
+        <CalendarDays className="daily__calendar" size={88} aria-hidden />
+        <p className="daily__streak">
+          <Flame size={18} aria-hidden />
+          <span>{`${streak} day streak`}</span>
+        </p>
+        <h2 className="daily__heading">
+          {playedToday ? "Today's number is conquered!" : "One number. One shot."}
+        </h2>
+        <p className="daily__explain">
+          {playedToday
+            ? "Come back tomorrow to keep your streak alive. Everyone in the world plays the same number today."
+            : "A single secret number from 1–1000, the same for every player worldwide. You get one attempt — make it count."}
+        </p>
+      </div>
+      {playedToday ? (
+        <div className="daily__tomorrow">COME BACK TOMORROW</div>
+      ) : (
+        <GameButton
+          label="PLAY TODAY"
+          onTap={onPlay}
+          colors={PLAY_TODAY_COLORS}
+          textColor={DARK_TEXT}
+          height={60}
+          fontSize={20}
+          depth={6}
+        />
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,141 @@
+import { act, screen } from "@testing-library/react";
+import { describe, expect, it } from "vitest";
+import { GamePhase, selectedRangeProvider } from "../game/game_controller";
+import { matchStart } from "../game/game_fixtures";
+import { HomeShell } from "../home/home_shell";
+import { renderPage, routeNames } from "../pvp/mode_screen_test_kit";
+import { CustomScreen } from "./custom_screen";
+
+const codeField = () => screen.getByRole("textbox", { name: "Match code" });
+const joinButton = () => screen.getByRole("button", { name: "JOIN MATCH" });
+const createCard = () => screen.getByRole("button", { name: /CREATE A MATCH/ });
+const messageBar = () => screen.queryByRole("status")?.textContent;
+
+/** The page with a match created and its code received. */
+function waitingWithCode(code = "K7QX2", options: Parameters<typeof renderPage>[1] = {}) {
+  const kit = renderPage(<CustomScreen />, options);
+  act(() => kit.controller().createCustom(100));
+  kit.serverSays("custom.created", { code });
+  return kit;
+}
+
+describe("the lobby", () => {
+  it("creates a match with the selected range and keeps its controls while loading", async () => {
+    const kit = renderPage(<CustomScreen />);
+    expect(screen.getByRole("heading", { name: "CUSTOM MATCH" })).toBeInTheDocument();
+    await kit.user.click(screen.getByRole("button", { name: "1–10K" }));
+    expect(kit.container.read(selectedRangeProvider).getState()).toBe(10000);
+
+    await kit.user.click(createCard());
+    expect(kit.sent()).toEqual([["custom.create", { range: 10000 }]]);
+    expect(kit.controller().state.phase).toBe(GamePhase.loading);
+    expect(createCard()).toBeEnabled();
+    expect(joinButton()).toBeInTheDocument();
+    expect(screen.queryByRole("progressbar")).toBeNull();
+  });
+
+  it.each([
+    ["a code of 3 characters after trimming", " ab3 ", []],
+    // five characters fill the field, so four letters fit beside one space
+    ["four lower-case characters after a space", " abcd", [["custom.join", { code: "ABCD" }]]],
+    ["four lower-case characters before a space", "abcd ", [["custom.join", { code: "ABCD" }]]],
+    ["a full code", "Xy9k2", [["custom.join", { code: "XY9K2" }]]],
+  ])("JOIN MATCH with %s sends %j", async (_case, typed, sent) => {
+    const kit = renderPage(<CustomScreen />);
+    await kit.user.type(codeField(), typed);
+    await kit.user.click(joinButton());
+    expect(kit.sent()).toEqual(sent);
+    expect(kit.controller().state.phase).toBe(sent.length ? GamePhase.loading : GamePhase.idle);
+  });
+
+  it("refuses a sixth character", async () => {
+    const kit = renderPage(<CustomScreen />);
+    await kit.user.type(codeField(), "ABCDEF");
+    expect(codeField()).toHaveValue("ABCDE");
+    expect(codeField()).toHaveAttribute("placeholder", "CODE");
+    expect(codeField()).toHaveAttribute("autocapitalize", "characters");
+  });
+
+  it("tells each failed join that no match has that code, also for the same code twice", async () => {
+    const kit = renderPage(<CustomScreen />);
+    await kit.user.type(codeField(), "ZZZZZ");
+    await kit.user.click(joinButton());
+    kit.serverSays("error", { code: "CUSTOM_NOT_FOUND" });
+    expect(messageBar()).toBe("No open match with that code.");
+    act(() => kit.messages.hide());
+
+    await kit.user.click(joinButton());
+    kit.serverSays("error", { code: "CUSTOM_NOT_FOUND" });
+    expect(messageBar()).toBe("No open match with that code.");
+    expect(kit.sentNames()).toEqual(["custom.join", "custom.join"]);
+  });
+
+  it("shows nothing for other error codes", () => {
+    const kit = renderPage(<CustomScreen />);
+    kit.serverSays("error", { code: "RATE_LIMITED" });
+    expect(messageBar()).toBeUndefined();
+  });
+
+  it("is not closed by an idle state", () => {
+    const kit = renderPage(<CustomScreen />);
+    act(() => kit.controller().createCustom(100));
+    kit.serverSays("rematch.declined", {});
+    expect(routeNames(kit.navigator)).toEqual(["HomeStandIn", "CustomScreen"]);
+  });
+});
+
+describe("waiting for a friend", () => {
+  it("shows the code to share once the server has made it", () => {
+    waitingWithCode("K7QX2");
+    expect(screen.getByText("SHARE THIS CODE")).toBeInTheDocument();
+    expect(screen.getByText("K7QX2")).toBeInTheDocument();
+    expect(screen.getByText("Waiting for your friend to join…")).toBeInTheDocument();
+    expect(screen.queryByRole("textbox")).toBeNull();
+  });
+
+  it("copies the code to the clipboard and says so", async () => {
+    const kit = waitingWithCode("K7QX2");
+    act(() => kit.messages.show("an older message"));
+    await kit.user.click(screen.getByRole("button", { name: /Copy code/ }));
+    expect(kit.clipboard.text).toBe("K7QX2");
+    expect(messageBar()).toBe("Code copied!");
+    kit.advance(4000);
+    expect(messageBar()).toBeUndefined();
+  });
+
+  it("does not claim a copy the clipboard refused", async () => {
+    const kit = waitingWithCode();
+    kit.clipboard.failing = true;
+    await kit.user.click(screen.getByRole("button", { name: /Copy code/ }));
+    expect(messageBar()).toBe("Could not copy the code.");
+  });
+
+  it("CANCEL closes the custom match and the page", async () => {
+    const kit = waitingWithCode();
+    await kit.user.click(screen.getByRole("button", { name: "CANCEL" }));
+    expect(kit.sentNames()).toEqual(["custom.create", "custom.cancel"]);
+    expect(kit.controller().state.phase).toBe(GamePhase.idle);
+    expect(routeNames(kit.navigator)).toEqual(["HomeStandIn"]);
+  });
+
+  it.each(["setting", "guessing"])(
+    "gives way to exactly one game screen when the friend joins (%s)",
+    (phase) => {
+      const kit = waitingWithCode("K7QX2", { base: <HomeShell /> });
+      kit.serverSays("match.start", matchStart({ mode: "custom", phase }));
+      kit.serverSays("match.begin", { deadline: "2030-01-01T12:10:00Z" });
+      expect(routeNames(kit.navigator)).toEqual(["HomeShell", "GameScreen"]);
+    },
+  );
+
+  it("leaves by the back control with the match still open; the shell opens the game when a friend joins", async () => {
+    const kit = waitingWithCode("K7QX2", { base: <HomeShell /> });
+    await kit.user.click(screen.getByRole("button", { name: "Back" }));
+    expect(routeNames(kit.navigator)).toEqual(["HomeShell"]);
+    expect(kit.sentNames()).toEqual(["custom.create"]);
+    expect(kit.controller().state.phase).toBe(GamePhase.customWaiting);
+
+    kit.serverSays("match.start", matchStart({ mode: "custom", phase: "setting" }));
+    expect(routeNames(kit.navigator)).toEqual(["HomeShell", "GameScreen"]);
+  });
+});

@@ -1,0 +1,103 @@
+import { act, screen } from "@testing-library/react";
+import { describe, expect, it } from "vitest";
+import { GamePhase } from "../game/game_controller";
+import { matchStart } from "../game/game_fixtures";
+import { HomeShell } from "../home/home_shell";
+import { MatchmakingScreen } from "./matchmaking_screen";
+import { renderPage, routeNames } from "./mode_screen_test_kit";
+
+/** The page as BATTLE opens it: the queue joined first, then the page pushed. */
+function searching(options: Parameters<typeof renderPage>[1] = {}) {
+  const kit = renderPage(<MatchmakingScreen />, options);
+  act(() => kit.controller().joinQueue(1000));
+  return kit;
+}
+
+const elapsed = () => screen.getByText(/^\d+s$/).textContent;
+
+describe("the queue line", () => {
+  it.each([
+    [0, "Matching you with a rival…"],
+    [1, "Matching you with a rival…"],
+    [2, "Position #2 in queue"],
+    [14, "Position #14 in queue"],
+  ])("reads, for position %i, %s", (position, text) => {
+    const kit = searching();
+    kit.serverSays("queue.waiting", { position });
+    expect(screen.getByText(text)).toBeInTheDocument();
+    expect(screen.getByRole("heading", { name: "FINDING OPPONENT" })).toBeInTheDocument();
+    expect(screen.getByText("Searching players…")).toBeInTheDocument();
+  });
+});
+
+describe("the elapsed time", () => {
+  it("reads 0s on opening and counts once per second, whatever the queue says", () => {
+    const kit = searching();
+    expect(elapsed()).toBe("0s");
+    kit.advance(999);
+    expect(elapsed()).toBe("0s");
+    kit.advance(1);
+    expect(elapsed()).toBe("1s");
+    kit.serverSays("queue.waiting", { position: 3 });
+    kit.advance(2000);
+    expect(elapsed()).toBe("3s");
+  });
+
+  it("stops ticking once the page has closed", () => {
+    const kit = searching();
+    kit.advance(2000);
+    expect(kit.clock.pendingTimers).toBe(1);
+    act(() => kit.navigator.maybePop());
+    expect(kit.clock.pendingTimers).toBe(0);
+  });
+});
+
+describe("leaving the queue", () => {
+  it("CANCEL sends the queue leave and the rematch cancel, and the idle state closes the page", async () => {
+    const kit = searching();
+    await kit.user.click(screen.getByRole("button", { name: "CANCEL" }));
+    expect(kit.sentNames()).toEqual(["queue.join", "queue.leave", "match.rematch_cancel"]);
+    expect(kit.controller().state.phase).toBe(GamePhase.idle);
+    expect(routeNames(kit.navigator)).toEqual(["HomeStandIn"]);
+  });
+
+  it.each([
+    ["friend.challenge_declined", { byName: "Ann" }],
+    ["rematch.declined", { byName: "Ann" }],
+  ])("closes when %s ends the search elsewhere", (event, d) => {
+    const kit = searching();
+    kit.serverSays(event, d);
+    expect(routeNames(kit.navigator)).toEqual(["HomeStandIn"]);
+    expect(kit.sentNames()).toEqual(["queue.join"]);
+  });
+
+  it("is left by the back action without a message, still searching", () => {
+    const kit = searching();
+    act(() => kit.navigator.maybePop());
+    expect(routeNames(kit.navigator)).toEqual(["HomeStandIn"]);
+    expect(kit.sentNames()).toEqual(["queue.join"]);
+    expect(kit.controller().state.phase).toBe(GamePhase.searching);
+  });
+});
+
+describe("a match found", () => {
+  it.each(["setting", "guessing"])(
+    "in the %s phase puts exactly one game screen above the home shell",
+    (phase) => {
+      const kit = searching({ base: <HomeShell /> });
+      kit.serverSays("queue.waiting", { position: 2 });
+      kit.serverSays("match.start", matchStart({ phase }));
+      expect(routeNames(kit.navigator)).toEqual(["HomeShell", "GameScreen"]);
+      kit.serverSays("match.begin", { deadline: "2030-01-01T12:10:00Z" });
+      kit.serverSays("match.turn", { turn: "you", deadline: "2030-01-01T12:00:30Z" });
+      expect(routeNames(kit.navigator)).toEqual(["HomeShell", "GameScreen"]);
+    },
+  );
+
+  it("is not opened by a page the back action has already closed", () => {
+    const kit = searching();
+    act(() => kit.navigator.maybePop());
+    kit.serverSays("match.start", matchStart({ phase: "setting" }));
+    expect(routeNames(kit.navigator)).toEqual(["HomeStandIn"]);
+  });
+});
