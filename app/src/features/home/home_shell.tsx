@@ -174,10 +174,11 @@ function _GameNavBar({ index, onTab, onPlay }: GameNavBarProps) {
     <nav className="game-nav" aria-label="Home">
       <_NavItem icon={User} label="Profile" selected={index === 3} onTap={() => onTab(3)} />
       <_NavItem icon={Users} label="Social" selected={index === 1} onTap={() => onTab(1)} />
-      <span className="game-nav__gap" aria-hidden />
+      <div className="game-nav__gap">
+        <_CenterPlay selected={index === 0} onTap={onPlay} />
+      </div>
       <_NavItem icon={ChartNoAxesColumn} label="Ranks" selected={index === 2} onTap={() => onTab(2)} />
       <_NavItem icon={CalendarDays} label="Daily" selected={index === 4} onTap={() => onTab(4)} />
-      <_CenterPlay selected={index === 0} onTap={onPlay} />
     </nav>
   );
 }

@@ -1,0 +1,144 @@
+import { screen, waitFor } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import type { SocketStatus } from "../../core/net/socket_service";
+import { queryClientProvider } from "../../core/providers";
+import { GamePhase, selectedRangeProvider } from "../game/game_controller";
+import { _levelProgress, BattleTab } from "./home_screen";
+import { HomeServer, renderApp, routeNames, SESSION_TOKEN } from "./home_test_kit";
+
+let server: HomeServer;
+
+beforeEach(async () => {
+  server = await HomeServer.start();
+});
+
+afterEach(() => server.close());
+
+const me = (overrides: { rank?: number; user?: Record<string, unknown>; streak?: number } = {}) => ({
+  user: { id: "u1", displayName: "Ada", elo: 1234, xp: 250, level: 3, ...overrides.user },
+  rank: overrides.rank ?? 5,
+  streak: overrides.streak ?? 4,
+  achievements: [],
+  stats: { wins: 1, played: 2 },
+});
+
+const chip = (caption: string) => screen.getByText(caption).previousElementSibling?.textContent;
+const levelBar = () => screen.getByRole("meter", { name: "Level progress" });
+const dot = () => screen.getByRole("img", { name: /connect/i });
+
+function expectNoProfile() {
+  expect(chip("TROPHIES")).toBe("1000");
+  expect(chip("RANK")).toBe("#—");
+  expect(chip("STREAK")).toBe("0");
+  expect(screen.getByTestId("player-name")).toHaveTextContent("Connecting…");
+  expect(screen.getByText("LV 1")).toBeInTheDocument();
+  expect(levelBar()).toHaveAttribute("aria-valuenow", "0");
+}
+
+describe("_levelProgress", () => {
+  it.each([
+    [0, 0],
+    [50, 0.5],
+    [100, 0],
+    [250, 0.75],
+    [300, 0],
+    [450, 0.5],
+    [600, 0],
+  ])("fills the bar for %i XP to %d", (xp, fill) => {
+    expect(_levelProgress(xp)).toBeCloseTo(fill);
+  });
+});
+
+describe("the battle tab's headline numbers", () => {
+  it("show the profile once it arrives", async () => {
+    server.routes["/api/me"] = { json: me() };
+    renderApp(<BattleTab />);
+    await waitFor(() => expect(screen.getByTestId("player-name")).toHaveTextContent("Ada"));
+    expect(chip("TROPHIES")).toBe("1234");
+    expect(chip("RANK")).toBe("#5");
+    expect(chip("STREAK")).toBe("4");
+    expect(screen.getByText("LV 3")).toBeInTheDocument();
+    expect(levelBar()).toHaveAttribute("aria-valuenow", "0.75");
+    expect(screen.getByText("Kestrivo · Multiplayer")).toBeInTheDocument();
+  });
+
+  it("show the defaults while the profile is still loading", () => {
+    server.routes["/api/me"] = { json: me(), delayMs: 60_000 };
+    renderApp(<BattleTab />);
+    expectNoProfile();
+  });
+
+  it("show the defaults when the profile fails, with no spinner or error", async () => {
+    server.routes["/api/me"] = { status: 500 };
+    const app = renderApp(<BattleTab />);
+    const queries = app.container.read(queryClientProvider);
+    await waitFor(() => expect(queries.getQueryState(["profile", SESSION_TOKEN])?.status).toBe("error"));
+    expectNoProfile();
+    expect(screen.queryByRole("progressbar")).not.toBeInTheDocument();
+    expect(screen.queryByText(/failed/)).not.toBeInTheDocument();
+  });
+
+  it("show the defaults without a session", () => {
+    renderApp(<BattleTab />, { signedIn: false });
+    expectNoProfile();
+    expect(server.http.apiRequests).toEqual([]);
+  });
+
+  it.each([
+    [0, "#—"],
+    [-3, "#—"],
+    [1, "#1"],
+  ])("show rank %i as %s", async (rank, text) => {
+    server.routes["/api/me"] = { json: me({ rank }) };
+    renderApp(<BattleTab />);
+    await waitFor(() => expect(screen.getByTestId("player-name")).toHaveTextContent("Ada"));
+    expect(chip("RANK")).toBe(text);
+  });
+});
+
+describe("the connection dot", () => {
+  it("is red before the socket has reported any status", () => {
+    renderApp(<BattleTab />);
+    expect(dot()).toHaveAccessibleName("Disconnected");
+    expect(dot().style.background).toBe("var(--c-danger)");
+  });
+
+  it.each<[SocketStatus, string, string]>([
+    ["connecting", "Connecting", "var(--c-amber)"],
+    ["connected", "Connected", "var(--c-success)"],
+    ["disconnected", "Disconnected", "var(--c-danger)"],
+  ])("follows the status %s", async (status, label, color) => {
+    const app = renderApp(<BattleTab />);
+    await app.socketStatus(status);
+    expect(dot()).toHaveAccessibleName(label);
+    expect(dot().style.background).toBe(color);
+  });
+});
+
+describe("the battle tab's controls", () => {
+  it("BATTLE plays the battle sound, joins the queue with the chosen range and opens matchmaking", async () => {
+    const app = renderApp(<BattleTab />);
+    await app.user.click(screen.getByRole("button", { name: "1–10K" }));
+    await app.user.click(screen.getByRole("button", { name: "BATTLE" }));
+    // the socket was never connected: the join is dropped, but the search still begins
+    expect(app.sent()).toEqual([["queue.join", { mode: "casual", range: 10000 }]]);
+    expect(app.controller().state.phase).toBe(GamePhase.searching);
+    expect(routeNames(app.navigator)).toEqual(["BattleTab", "MatchmakingScreen"]);
+    await waitFor(() => expect(app.audio.starts).toEqual({ sfx_tap: 2, sfx_battle: 1 }));
+  });
+
+  it.each([
+    ["Settings", "SettingsSheet"],
+    ["Game modes", "ModeSheet"],
+    ["SOLO", "_SoloRangeSheet"],
+    ["CUSTOM", "CustomScreen"],
+    ["DAILY", "DailyScreen"],
+  ])("%s opens %s without touching the match", async (control, route) => {
+    const app = renderApp(<BattleTab />);
+    app.container.read(selectedRangeProvider).setState(1000, true);
+    await app.user.click(screen.getByRole("button", { name: control }));
+    expect(routeNames(app.navigator)).toEqual(["BattleTab", route]);
+    expect(app.sent()).toEqual([]);
+    expect(app.controller().state.phase).toBe(GamePhase.idle);
+  });
+});

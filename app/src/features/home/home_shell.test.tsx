@@ -1,0 +1,216 @@
+import { act, screen, waitFor } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { pageRoute } from "../../core/ui/navigator";
+import { challengeMessageProvider, GamePhase, incomingChallengeProvider } from "../game/game_controller";
+import { matchEnd, matchStart } from "../game/game_fixtures";
+import { HomeShell } from "./home_shell";
+import { HomeServer, renderApp, routeNames } from "./home_test_kit";
+
+let server: HomeServer;
+
+beforeEach(async () => {
+  server = await HomeServer.start();
+});
+
+afterEach(() => server.close());
+
+function renderShell() {
+  const app = renderApp(<HomeShell />);
+  const tabs = () => [...document.querySelectorAll(".home-tab")];
+  return {
+    ...app,
+    tabs,
+    /** The index of the one tab that is shown. */
+    shownTab: () => tabs().findIndex((tab) => !tab.hasAttribute("aria-hidden")),
+    navItem: (label: string) => screen.getByRole("button", { name: label }),
+  };
+}
+
+/** Lets the shell's first-frame check run. */
+const nextFrame = () => act(() => new Promise((resolve) => requestAnimationFrame(() => resolve(undefined))));
+
+describe("the bottom bar", () => {
+  it("reads Profile, Social, PLAY, Ranks, Daily and starts on the battle tab", () => {
+    const shell = renderShell();
+    const bar = screen.getByRole("navigation", { name: "Home" });
+    expect([...bar.querySelectorAll("button")].map((b) => b.textContent)).toEqual([
+      "Profile",
+      "Social",
+      "PLAY",
+      "Ranks",
+      "Daily",
+    ]);
+    expect(shell.shownTab()).toBe(0);
+    expect(shell.navItem("PLAY")).toHaveAttribute("aria-current", "page");
+    expect(screen.getByRole("button", { name: "BATTLE" })).toBeVisible();
+  });
+
+  it.each([
+    ["Profile", 3],
+    ["Social", 1],
+    ["Ranks", 2],
+    ["Daily", 4],
+  ])("%s plays the tap sound and shows tab %i", async (label, index) => {
+    const shell = renderShell();
+    await shell.user.click(shell.navItem(label));
+    expect(shell.shownTab()).toBe(index);
+    expect(shell.navItem(label)).toHaveAttribute("aria-current", "page");
+    expect(shell.navItem("PLAY")).not.toHaveAttribute("aria-current");
+    await shell.user.click(shell.navItem(label));
+    await waitFor(() => expect(shell.audio.starts).toEqual({ sfx_tap: 2 }));
+    expect(shell.shownTab()).toBe(index);
+  });
+
+  it("PLAY plays the battle sound and goes back to the battle tab, also when it is already shown", async () => {
+    const shell = renderShell();
+    await shell.user.click(shell.navItem("Ranks"));
+    await shell.user.click(shell.navItem("PLAY"));
+    expect(shell.shownTab()).toBe(0);
+    await shell.user.click(shell.navItem("PLAY"));
+    expect(shell.shownTab()).toBe(0);
+    await waitFor(() => expect(shell.audio.starts).toEqual({ sfx_tap: 1, sfx_battle: 2 }));
+    expect(routeNames(shell.navigator)).toEqual(["HomeShell"]);
+    expect(shell.sent()).toEqual([]);
+  });
+
+  it("keeps every tab built and mounted while switching, so none loses its state", async () => {
+    const shell = renderShell();
+    const built = shell.tabs().map((tab) => tab.firstElementChild);
+    expect(built.every((element) => element?.isConnected)).toBe(true);
+    for (const label of ["Social", "Ranks", "Profile", "Daily", "PLAY"]) {
+      await shell.user.click(shell.navItem(label));
+    }
+    built.forEach((element, at) => {
+      expect(shell.tabs()[at]?.firstElementChild).toBe(element);
+    });
+  });
+});
+
+describe("opening the game screen", () => {
+  it("pushes exactly one game screen when a match reaches setting with the shell on top", () => {
+    const shell = renderShell();
+    shell.serverSays("match.start", matchStart({ phase: "setting", deadline: "2030-01-01T12:00:30Z" }));
+    expect(routeNames(shell.navigator)).toEqual(["HomeShell", "GameScreen"]);
+    shell.serverSays("match.begin", { deadline: "2030-01-01T12:10:00Z" });
+    shell.serverSays("match.turn", { turn: "you", deadline: "2030-01-01T12:00:40Z" });
+    expect(shell.controller().state.phase).toBe(GamePhase.guessing);
+    expect(routeNames(shell.navigator)).toEqual(["HomeShell", "GameScreen"]);
+  });
+
+  it("waits while a sheet covers the shell, then opens on the next change with the shell on top", async () => {
+    const shell = renderShell();
+    await shell.user.click(screen.getByRole("button", { name: "Settings" }));
+    shell.serverSays("match.start", matchStart());
+    expect(routeNames(shell.navigator)).toEqual(["HomeShell", "SettingsSheet"]);
+
+    await shell.user.click(screen.getByTestId("nav-scrim"));
+    expect(routeNames(shell.navigator)).toEqual(["HomeShell"]);
+    shell.serverSays("match.turn", { turn: "rival", deadline: "2030-01-01T12:00:40Z" });
+    expect(routeNames(shell.navigator)).toEqual(["HomeShell", "GameScreen"]);
+  });
+
+  it.each<[string, (shell: ReturnType<typeof renderShell>) => void]>([
+    ["searching", (shell) => act(() => shell.controller().joinQueue(100))],
+    ["loading", (shell) => act(() => shell.controller().startSolo(100))],
+    ["customWaiting", (shell) => shell.serverSays("custom.created", { code: "AB12C" })],
+    ["finished", (shell) => shell.serverSays("match.end", matchEnd())],
+    ["idle", (shell) => act(() => shell.controller().reset())],
+  ])("pushes nothing for a change to %s", (phase, change) => {
+    const shell = renderShell();
+    change(shell);
+    expect(shell.controller().state.phase).toBe(phase);
+    expect(routeNames(shell.navigator)).toEqual(["HomeShell"]);
+  });
+
+  it("opens one for a match already running when the shell first appears", async () => {
+    const shell = renderApp(<main />);
+    shell.serverSays("match.start", matchStart());
+    act(() => {
+      void shell.navigator.replace(pageRoute(<HomeShell />));
+    });
+    expect(routeNames(shell.navigator)).toEqual(["HomeShell"]);
+    await nextFrame();
+    expect(routeNames(shell.navigator)).toEqual(["HomeShell", "GameScreen"]);
+  });
+});
+
+describe("an incoming challenge", () => {
+  const challenge = { fromId: "u7", fromName: "Bo" };
+  const dialog = () => screen.queryByRole("dialog", { name: "Challenge" });
+
+  it("shows a dialog; Decline sends the refusal, clears the challenge and closes", async () => {
+    const shell = renderShell();
+    shell.serverSays("friend.challenged", challenge);
+    expect(dialog()).toHaveTextContent("⚔️ Challenge!");
+    expect(dialog()).toHaveTextContent("Bo challenges you to a duel!");
+
+    await shell.user.click(screen.getByRole("button", { name: "Decline" }));
+    expect(shell.sent()).toEqual([["friend.decline_challenge", { fromId: "u7" }]]);
+    expect(shell.container.read(incomingChallengeProvider).getState()).toBeUndefined();
+    expect(routeNames(shell.navigator)).toEqual(["HomeShell"]);
+  });
+
+  it("Accept sends the acceptance and opens the game screen at once; the match start adds none", async () => {
+    const shell = renderShell();
+    shell.serverSays("friend.challenged", challenge);
+    await shell.user.click(screen.getByRole("button", { name: "Accept" }));
+    expect(shell.sent()).toEqual([["friend.accept_challenge", { fromId: "u7" }]]);
+    expect(shell.container.read(incomingChallengeProvider).getState()).toBeUndefined();
+    expect(routeNames(shell.navigator)).toEqual(["HomeShell", "GameScreen"]);
+
+    shell.serverSays("match.start", matchStart({ phase: "setting" }));
+    expect(routeNames(shell.navigator)).toEqual(["HomeShell", "GameScreen"]);
+  });
+
+  it("opens no second dialog while one is shown", () => {
+    const shell = renderShell();
+    shell.serverSays("friend.challenged", challenge);
+    shell.serverSays("friend.challenged", { fromId: "u8", fromName: "Cy" });
+    expect(routeNames(shell.navigator)).toEqual(["HomeShell", "_ChallengeDialog"]);
+  });
+
+  it("closed from outside sends nothing and leaves the challenge pending", async () => {
+    const shell = renderShell();
+    shell.serverSays("friend.challenged", challenge);
+    await shell.user.click(screen.getByTestId("nav-scrim"));
+    expect(routeNames(shell.navigator)).toEqual(["HomeShell"]);
+    expect(shell.sent()).toEqual([]);
+    expect(shell.container.read(incomingChallengeProvider).getState()).toMatchObject(challenge);
+  });
+
+  it("is not shown while something covers the shell", async () => {
+    const shell = renderShell();
+    await shell.user.click(screen.getByRole("button", { name: "Game modes" }));
+    shell.serverSays("friend.challenged", challenge);
+    expect(routeNames(shell.navigator)).toEqual(["HomeShell", "ModeSheet"]);
+  });
+});
+
+describe("challenge messages", () => {
+  it("are shown once as a message bar and cleared; the same text later is shown again", async () => {
+    const shell = renderShell();
+    const show = vi.spyOn(shell.messages, "show");
+    shell.serverSays("friend.challenge_declined", { byName: "Bo" });
+    expect(screen.getByRole("status")).toHaveTextContent("Bo declined your challenge.");
+    expect(shell.container.read(challengeMessageProvider).getState()).toBeUndefined();
+    expect(show).toHaveBeenCalledTimes(1);
+
+    shell.serverSays("friend.challenge_declined", { byName: "Bo" });
+    expect(show).toHaveBeenCalledTimes(2);
+    expect(show).toHaveBeenLastCalledWith("Bo declined your challenge.");
+  });
+
+  it("are shown over whatever covers the shell", async () => {
+    const shell = renderShell();
+    await shell.user.click(screen.getByRole("button", { name: "Game modes" }));
+    shell.serverSays("rematch.declined", { byName: "Cy" });
+    expect(screen.getByRole("status")).toHaveTextContent("Cy isn't up for a rematch.");
+  });
+
+  it("ignore the empty text", () => {
+    const shell = renderShell();
+    const show = vi.spyOn(shell.messages, "show");
+    act(() => shell.container.read(challengeMessageProvider).setState("", true));
+    expect(show).not.toHaveBeenCalled();
+  });
+});
