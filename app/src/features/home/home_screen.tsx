@@ -23,12 +23,10 @@ import { useRipple } from "../../core/widgets/ripple";
 import { gameControllerProvider, selectedRangeProvider } from "../game/game_controller";
 import { openCustom, openDaily, pickSoloRange, showModeSheet } from "../play/mode_sheet";
 import { RangeModeSelector } from "../play/range_mode_selector";
-import { StandInScreen } from "../play/screen_stand_in";
+import { MatchmakingScreen } from "../pvp/matchmaking_screen";
 import { showSettingsSheet } from "../settings/settings_sheet";
 import { useProfile } from "./stats_providers";
 import "./home_screen.css";
-
-const MatchmakingScreen = () => <StandInScreen title="Matchmaking" />;
 
 const BATTLE_COLORS = [0xffffd24a, 0xffff9d00] as const;
 const DARK_LABEL = 0xde000000;

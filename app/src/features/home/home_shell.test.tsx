@@ -73,7 +73,17 @@ describe("the bottom bar", () => {
     expect(shell.sent()).toEqual([]);
   });
 
-  it("keeps every tab built and mounted while switching, so none loses its state", async () => {
+  it("keeps a tab's own state while others are shown", async () => {
+    const shell = renderShell();
+    await shell.user.click(shell.navItem("Social"));
+    await shell.user.type(screen.getByRole("textbox", { name: "username" }), "Bo");
+    await shell.user.click(shell.navItem("Ranks"));
+    await shell.user.click(shell.navItem("PLAY"));
+    await shell.user.click(shell.navItem("Social"));
+    expect(screen.getByRole("textbox", { name: "username" })).toHaveValue("Bo");
+  });
+
+  it("keeps every tab built and mounted while switching", async () => {
     const shell = renderShell();
     const built = shell.tabs().map((tab) => tab.firstElementChild);
     expect(built.every((element) => element?.isConnected)).toBe(true);
@@ -106,6 +116,25 @@ describe("opening the game screen", () => {
     await shell.user.click(screen.getByTestId("nav-scrim"));
     expect(routeNames(shell.navigator)).toEqual(["HomeShell"]);
     shell.serverSays("match.turn", { turn: "rival", deadline: "2030-01-01T12:00:40Z" });
+    expect(routeNames(shell.navigator)).toEqual(["HomeShell", "GameScreen"]);
+  });
+
+  it("leaves a match found while matchmaking is on top to that page: one game screen results", async () => {
+    const shell = renderShell();
+    await shell.user.click(screen.getByRole("button", { name: "BATTLE" }));
+    expect(routeNames(shell.navigator)).toEqual(["HomeShell", "MatchmakingScreen"]);
+    shell.serverSays("match.start", matchStart({ phase: "setting" }));
+    shell.serverSays("match.begin", {});
+    expect(routeNames(shell.navigator)).toEqual(["HomeShell", "GameScreen"]);
+  });
+
+  it("opens one game screen for a daily started from the Daily tab", async () => {
+    const shell = renderShell();
+    await shell.user.click(shell.navItem("Daily"));
+    await shell.user.click(await screen.findByRole("button", { name: "PLAY TODAY" }));
+    expect(shell.sent()).toEqual([["daily.start", {}]]);
+    shell.serverSays("match.start", matchStart({ mode: "daily", range: { min: 1, max: 1000 } }));
+    shell.serverSays("match.feedback", { value: 500, result: "lower" });
     expect(routeNames(shell.navigator)).toEqual(["HomeShell", "GameScreen"]);
   });
 

@@ -6,17 +6,15 @@ import { useContainer } from "../../core/provider_scope";
 import { AlertDialog, DialogAction } from "../../core/ui/alert_dialog";
 import { useMessageBar } from "../../core/ui/message_bar";
 import { dialogRoute, pageRoute, useNavigator, useRoute } from "../../core/ui/navigator";
+import { DailyScreen } from "../daily/daily_screen";
 import { challengeMessageProvider, GamePhase, incomingChallengeProvider } from "../game/game_controller";
 import { useGameController } from "../game/game_hooks";
-import { StandInScreen } from "../play/screen_stand_in";
+import { GameScreen } from "../game/game_screen";
+import { LeaderboardScreen } from "../leaderboard/leaderboard_screen";
+import { ProfileScreen } from "../profile/profile_screen";
+import { SocialScreen } from "../social/social_screen";
 import { BattleTab } from "./home_screen";
 import "./home_shell.css";
-
-const GameScreen = () => <StandInScreen title="Game" />;
-const SocialScreen = () => <StandInScreen title="Social" />;
-const LeaderboardScreen = () => <StandInScreen title="Ranks" />;
-const ProfileScreen = () => <StandInScreen title="Profile" />;
-const DailyScreen = () => <StandInScreen title="Daily" />;
 
 const isLive = (phase: GamePhase) => phase === GamePhase.setting || phase === GamePhase.guessing;
 

@@ -3,14 +3,12 @@ import type { ProviderContainer } from "../../core/provider_container";
 import { type Argb, cssColor } from "../../core/theme/app_theme";
 import { type Navigator, pageRoute, sheetRoute, useNavigator, useRoute } from "../../core/ui/navigator";
 import { useRipple } from "../../core/widgets/ripple";
+import { DailyScreen } from "../daily/daily_screen";
 import { gameControllerProvider, selectedRangeProvider } from "../game/game_controller";
-import { StandInScreen } from "./screen_stand_in";
+import { GameScreen } from "../game/game_screen";
+import { MatchmakingScreen } from "../pvp/matchmaking_screen";
+import { CustomScreen } from "./custom_screen";
 import "./mode_sheet.css";
-
-const GameScreen = () => <StandInScreen title="Game" />;
-const MatchmakingScreen = () => <StandInScreen title="Matchmaking" />;
-const CustomScreen = () => <StandInScreen title="Custom match" />;
-const DailyScreen = () => <StandInScreen title="Daily challenge" />;
 
 /** The solo ranges by their highest number, in display order. */
 export const SOLO_RANGES: readonly { readonly max: number; readonly name: string }[] = [
