@@ -373,6 +373,26 @@ describe("leaving", () => {
     expect(game.navigator.stack).toHaveLength(1);
   });
 
+  it.each([
+    { button: "REMATCH", mode: "pvp", event: { e: "match.rematch", d: { range: 1000 } } },
+    { button: "PLAY AGAIN", mode: "pvp", event: { e: "queue.join", d: { mode: "casual", range: 1000 } } },
+    { button: "PLAY AGAIN", mode: "custom", event: { e: "queue.join", d: { mode: "casual", range: 1000 } } },
+  ])(
+    "$button after a $mode match sends $event.e and puts matchmaking in this screen's place",
+    async ({ button, mode, event }) => {
+      const game = renderGame();
+      const invalidate = vi.spyOn(game.container.read(queryClientProvider), "invalidateQueries");
+      game.emit("match.start", duel({ mode, phase: "guessing", range: { min: 1, max: 1000 }, words: 2 }));
+      game.emit("match.end", matchEnd({ winner: "opponent" }));
+      await game.press(button);
+      expect(game.sent()).toEqual([event]);
+      expect(game.controller.state.phase).toBe(GamePhase.searching);
+      expect(invalidate).toHaveBeenCalledWith({ queryKey: profileProvider.key });
+      expect(game.navigator.stack).toHaveLength(2);
+      expect(await screen.findByRole("heading", { name: "FINDING OPPONENT" })).toBeInTheDocument();
+    },
+  );
+
   it("PLAY AGAIN after a solo game starts another of the same range on this screen", async () => {
     const game = renderGame();
     game.emit("match.start", solo({ range: { min: 1, max: 500 } }));

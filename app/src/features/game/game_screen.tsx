@@ -65,7 +65,7 @@ export function GameScreen() {
   const controller = useGameController();
   const state = useStore(controller.store);
   const navigator = useNavigator();
-  const route = useRoute();
+  const { id: routeId } = useRoute();
   const messages = useMessageBar();
 
   const [input, setInputState] = useState("");
@@ -81,8 +81,6 @@ export function GameScreen() {
   const controllerRef = useRef(controller);
   controllerRef.current = controller;
   const mounted = useRef(false);
-  const active = useRef(route.isActive);
-  active.current = route.isActive;
   const myEmoteTimer = useRef<TimerHandle | undefined>(undefined);
   const oppEmoteTimer = useRef<TimerHandle | undefined>(undefined);
 
@@ -156,7 +154,8 @@ export function GameScreen() {
       messages.show(errorMessage(code));
     };
     return controller.store.subscribe((next: GameState, previous: GameState | undefined) => {
-      if (!mounted.current || !active.current) return;
+      // a replaced screen is still drawn while it animates out; it no longer reacts
+      if (!mounted.current || !navigator.isActive(routeId)) return;
       if (next.history.length > (previous?.history.length ?? 0)) {
         if (next.history.at(-1)?.cracked) void container.read(soundServiceProvider).play(Sfx.correct);
         else setShakeTick((tick) => tick + 1);
@@ -168,7 +167,7 @@ export function GameScreen() {
       const emote = next.opponentEmote;
       if (emote && emote !== previous?.opponentEmote) showBubble(emote, setOppEmote, oppEmoteTimer);
     });
-  }, [controller, container, messages, showBubble]);
+  }, [controller, container, messages, showBubble, navigator, routeId]);
 
   // the challenge observer: a challenge that arrives while the result is shown is a rematch offer
   useEffect(() => {
@@ -185,10 +184,10 @@ export function GameScreen() {
       );
     };
     return container.read(incomingChallengeProvider).subscribe((challenge, previous) => {
-      if (!challenge || challenge === previous || !mounted.current || !active.current) return;
+      if (!challenge || challenge === previous || !mounted.current || !navigator.isActive(routeId)) return;
       if (controllerRef.current.state.phase === GamePhase.finished) _showRematchOffer(challenge);
     });
-  }, [container, navigator]);
+  }, [container, navigator, routeId]);
 
   useBackGuard(() => {
     const phase = controllerRef.current.state.phase;
@@ -247,7 +246,7 @@ export function GameScreen() {
     if (!match) return;
     void invalidateProfile(container);
     controllerRef.current.rematch(match.range.max);
-    openMatchmaking(navigator, route.id);
+    openMatchmaking(navigator, routeId);
   };
 
   const _onPlayAgain = () => {
@@ -259,7 +258,7 @@ export function GameScreen() {
       controllerRef.current.startSolo(match.range.max);
     } else if (match.isMultiplayer) {
       controllerRef.current.joinQueue(match.range.max);
-      openMatchmaking(navigator, route.id);
+      openMatchmaking(navigator, routeId);
     } else {
       _leave();
     }
@@ -348,7 +347,7 @@ function _buildSetting(state: GameState, view: _ScreenView): ReactNode {
           </>
         )}
       </div>
-      <output className="game-entry game-entry--huge" aria-label="Entry" aria-live="off">
+      <output className={entryClass(view.input, "game-entry--huge")} aria-label="Entry" aria-live="off">
         {entryDisplay(view.input)}
       </output>
       <div className="game-pad">
@@ -372,7 +371,7 @@ function _buildSoloGuessing(state: GameState, view: _ScreenView): ReactNode {
       <_SoloHeader match={match} remaining={view.remaining} onClose={view.onLeave} />
       <_ShakeBoard tick={view.shakeTick}>
         <_Hint history={state.history} duel={false} />
-        <output className="game-entry game-entry--huge" aria-label="Entry" aria-live="off">
+        <output className={entryClass(view.input, "game-entry--huge")} aria-label="Entry" aria-live="off">
           {entryDisplay(view.input)}
         </output>
         <ProximityMeter proximity={state.lastProximity} />
@@ -427,7 +426,7 @@ function _buildPvpGuessing(state: GameState, view: _ScreenView): ReactNode {
         theirs={state.opponentHistory}
         rivalLabel={rivalLabel.toUpperCase()}
       />
-      <output className="game-entry game-entry--large" aria-label="Entry" aria-live="off">
+      <output className={entryClass(view.input, "game-entry--large")} aria-label="Entry" aria-live="off">
         {entryDisplay(view.input)}
       </output>
       <div className="duel-status">
@@ -448,6 +447,10 @@ function _buildPvpGuessing(state: GameState, view: _ScreenView): ReactNode {
       </div>
     </div>
   );
+}
+
+function entryClass(entry: string, size: string): string {
+  return entry === "" ? `game-entry ${size} game-entry--empty` : `game-entry ${size}`;
 }
 
 const SHAKE_MS = 360;

@@ -229,7 +229,7 @@ export function _TurnBar({
         <span className="turn-pill__text">{yourTurn ? "YOUR TURN" : `${rivalName}'s TURN`}</span>
       </div>
       <div className="turn-clock" role="timer" aria-label={`${seconds} seconds left`}>
-        <svg width="44" height="44" viewBox="0 0 44 44" aria-hidden>
+        <svg className="turn-clock__svg" width="44" height="44" viewBox="0 0 44 44" aria-hidden>
           <circle
             cx="22"
             cy="22"
@@ -246,7 +246,7 @@ export function _TurnBar({
             fill="none"
             stroke={css(gaugeColor)}
             strokeWidth="4"
-            strokeLinecap="round"
+            strokeLinecap={seconds > 0 ? "round" : "butt"}
             strokeDasharray={`${(seconds / TURN_GAUGE_SECONDS) * GAUGE_CIRCUMFERENCE} ${GAUGE_CIRCUMFERENCE}`}
             transform="rotate(-90 22 22)"
           />

@@ -1,6 +1,7 @@
-import type { Navigator, RouteId } from "../../core/ui/navigator";
+import { type Navigator, pageRoute, type RouteId } from "../../core/ui/navigator";
+import { MatchmakingScreen } from "../pvp/matchmaking_screen";
 
-/** Leaves the game screen for the queue: the home shell opens the next match when it starts. */
+/** Puts the matchmaking screen in the place of the game screen, so it stays right above the home shell. */
 export function openMatchmaking(navigator: Navigator, gameRouteId: RouteId): void {
-  if (navigator.isActive(gameRouteId)) navigator.popToFirst();
+  void navigator.replace(pageRoute(<MatchmakingScreen />), gameRouteId);
 }
