@@ -31,7 +31,7 @@ const playToday = () => screen.queryByRole("button", { name: "PLAY TODAY" });
 /** The daily challenge as a page of its own, once its status has arrived. */
 async function dailyPage(options: Parameters<typeof renderPage>[1] = {}) {
   const kit = renderPage(<DailyScreen />, options);
-  await screen.findByText(/day streak$/);
+  await screen.findAllByText(/day streak$/);
   return kit;
 }
 
@@ -96,7 +96,7 @@ describe("what the daily screen shows", () => {
     kit.unmount();
 
     renderPage(null, { base: <DailyScreen /> });
-    await screen.findByText(/day streak$/);
+    await screen.findAllByText(/day streak$/);
     expect(screen.queryByRole("button", { name: "Back" })).toBeNull();
   });
 });
@@ -133,7 +133,7 @@ describe("playing today's challenge", () => {
 
   it("inside the home shell's page leaves the game screen to the shell", async () => {
     const kit = renderPage(null, { base: <DailyScreen /> });
-    await screen.findByText(/day streak$/);
+    await screen.findAllByText(/day streak$/);
     await kit.user.click(playToday() as HTMLElement);
     kit.serverSays("match.start", matchStart({ mode: "daily" }));
     expect(routeNames(kit.navigator)).toEqual(["DailyScreen"]);
