@@ -42,13 +42,13 @@ test("the settings sheet opens from the game button, keeps its switches across a
     if (request.url().endsWith(".wav")) sounds.push(request.url());
   });
   await signedIn(page);
-  const settingsButton = page.getByRole("button", { name: "SETTINGS" });
+  const settingsButton = page.getByRole("button", { name: "Settings", exact: true });
   expect(sounds).toEqual([]);
 
-  // the press still clicks, which loads the seven effects, but sliding off keeps the sheet closed
-  await slideOff(page, settingsButton, 160);
+  // a game button's press still clicks, which loads the seven effects, but sliding off does nothing
+  await slideOff(page, page.getByRole("button", { name: "BATTLE" }), 160);
   await page.waitForTimeout(400);
-  await expect(sheet(page)).toHaveCount(0);
+  await expect(page.getByText("FINDING OPPONENT")).toHaveCount(0);
   await expect.poll(() => sounds.length).toBe(7);
 
   await settingsButton.tap();
@@ -76,7 +76,7 @@ test("the settings sheet opens from the game button, keeps its switches across a
 
   await page.reload();
   await expect(page.getByTestId("player-name")).not.toBeEmpty();
-  await page.getByRole("button", { name: "SETTINGS" }).tap();
+  await page.getByRole("button", { name: "Settings", exact: true }).tap();
   await expect(sheet(page).getByRole("switch", { name: "Sound Effects" })).toHaveAttribute(
     "aria-checked",
     "false",

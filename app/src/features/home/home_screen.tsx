@@ -162,7 +162,7 @@ interface ChipProps {
 function _Chip({ icon: Icon, color, value, caption }: ChipProps) {
   return (
     <div className="stat-chip">
-      <Icon size={18} color={color} aria-hidden />
+      <Icon className="stat-chip__icon" size={16} color={color} aria-hidden />
       <span className="stat-chip__text">
         <span className="stat-chip__value">{value}</span>
         <span className="stat-chip__caption">{caption}</span>

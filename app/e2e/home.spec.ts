@@ -1,0 +1,86 @@
+import { mkdirSync } from "node:fs";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { expect, type Page, test } from "@playwright/test";
+
+const screenshots = fileURLToPath(new URL("./screenshots/", import.meta.url));
+
+test.beforeAll(() => mkdirSync(screenshots, { recursive: true }));
+
+async function battleTab(page: Page): Promise<string> {
+  const signIn = page.waitForResponse("**/api/auth/guest");
+  await page.goto("/");
+  const answer = (await (await signIn).json()) as { user: { displayName: string } };
+  await expect(page.getByTestId("player-name")).toHaveText(answer.user.displayName);
+  await expect(page.getByRole("img", { name: "Connected" })).toBeVisible();
+  await page.evaluate(() => document.fonts.ready);
+  await settled(page);
+  return answer.user.displayName;
+}
+
+/** Waits for every transition that ends (page slides, sheets), leaving the endless pulses be. */
+const settled = (page: Page) =>
+  page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((animation) => animation.effect?.getComputedTiming().iterations !== Number.POSITIVE_INFINITY)
+        .map((animation) => animation.finished.catch(() => undefined)),
+    ).then(() => undefined),
+  );
+
+/** What sticks out past the right edge of the screen, on the shown tab and the bar. */
+const overflowsSideways = (page: Page) =>
+  page.evaluate(() =>
+    [...document.querySelectorAll(".home-tab:not(.home-tab--hidden) *, .game-nav *")]
+      .filter((element) => element.getBoundingClientRect().right > window.innerWidth + 0.5)
+      .map((element) => element.className),
+  );
+
+test("the battle tab shows the new player's numbers and opens the mode sheet", async ({ page }) => {
+  await battleTab(page);
+  const tab = page.locator(".battle-tab");
+  await expect(tab.getByText("TROPHIES")).toBeVisible();
+  await expect(tab.getByText("LV 1")).toBeVisible();
+  await expect(page.getByRole("button", { name: "BATTLE" })).toBeInViewport();
+  await expect(page.getByRole("button", { name: "PLAY", exact: true })).toHaveAttribute(
+    "aria-current",
+    "page",
+  );
+  expect(await overflowsSideways(page)).toEqual([]);
+  await page.screenshot({ path: join(screenshots, "battle-tab.png") });
+
+  await page.getByRole("button", { name: "1–1K" }).tap();
+  await expect(page.getByText("GAME MODE  ·  GUESS 1–1K")).toBeVisible();
+
+  await page.getByRole("button", { name: "Game modes" }).tap();
+  const sheet = page.getByRole("dialog", { name: "Game modes" });
+  await expect(sheet.getByRole("heading", { name: "GAME MODES" })).toBeVisible();
+  await settled(page);
+  await page.screenshot({ path: join(screenshots, "mode-sheet.png") });
+
+  await sheet.getByRole("button", { name: /^Solo/ }).tap();
+  const solo = page.getByRole("dialog", { name: "Choose your range" });
+  await expect(solo.getByText("Master · par 14")).toBeVisible();
+  await settled(page);
+  await page.screenshot({ path: join(screenshots, "solo-sheet.png") });
+});
+
+test.describe("on a small phone", () => {
+  test.use({ viewport: { width: 360, height: 740 } });
+
+  test("the battle tab fits the width and the other tabs open from the bar", async ({ page }) => {
+    await battleTab(page);
+    expect(await overflowsSideways(page)).toEqual([]);
+    await page.screenshot({ path: join(screenshots, "battle-tab-360.png") });
+
+    await page.getByRole("button", { name: "Ranks", exact: true }).tap();
+    await expect(page.getByRole("button", { name: "Ranks", exact: true })).toHaveAttribute(
+      "aria-current",
+      "page",
+    );
+    await expect(page.getByRole("button", { name: "BATTLE" })).toBeHidden();
+    await page.getByRole("button", { name: "PLAY", exact: true }).tap();
+    await expect(page.getByRole("button", { name: "BATTLE" })).toBeVisible();
+  });
+});
