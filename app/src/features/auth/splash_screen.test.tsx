@@ -1,5 +1,5 @@
 import { act, render, screen, waitFor } from "@testing-library/react";
-import { describe, expect, it, vi } from "vitest";
+import { beforeAll, describe, expect, it, vi } from "vitest";
 import { createStore } from "zustand/vanilla";
 import { type AsyncValue, data, error, withLoading } from "../../core/async_value";
 import { UserProfile } from "../../core/models/models";
@@ -66,6 +66,11 @@ function renderSplash() {
   );
   return { ...auth, navigator, view };
 }
+
+// the splash fetches the home shell's code itself; having it compiled first keeps its wait short
+beforeAll(async () => {
+  await import("../home/home_shell");
+});
 
 const spinner = () => screen.queryByRole("progressbar");
 const retryButton = () => screen.queryByRole("button", { name: "RETRY" });
