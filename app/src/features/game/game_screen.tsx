@@ -285,7 +285,7 @@ export function GameScreen() {
   else body = <_Loading />;
 
   return (
-    <div className="game-screen page-bg">
+    <main className="game-screen page-bg" aria-label="Match">
       <div className="game-screen__body safe-area">{body}</div>
       {state.phase === GamePhase.finished && state.end && (
         <div className="game-screen__overlay">
@@ -311,7 +311,7 @@ export function GameScreen() {
           <_EmoteBubble emote={myEmote} />
         </div>
       )}
-    </div>
+    </main>
   );
 }
 

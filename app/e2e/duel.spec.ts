@@ -1,0 +1,120 @@
+import { mkdirSync } from "node:fs";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { type Browser, expect, type Page, test } from "@playwright/test";
+
+const screenshots = fileURLToPath(new URL("./screenshots/", import.meta.url));
+
+test.beforeAll(() => mkdirSync(screenshots, { recursive: true }));
+
+/** A signed-in player on a phone of their own, on the battle tab. */
+async function player(browser: Browser): Promise<Page> {
+  const use = test.info().project.use;
+  const context = await browser.newContext({
+    baseURL: use.baseURL,
+    viewport: use.viewport,
+    deviceScaleFactor: use.deviceScaleFactor,
+    isMobile: use.isMobile,
+    hasTouch: use.hasTouch,
+    // BATTLE pulses without end and would never hold still for a tap
+    reducedMotion: "reduce",
+  });
+  const page = await context.newPage();
+  await page.goto("/");
+  await expect(page.getByTestId("player-name")).not.toBeEmpty();
+  await expect(page.getByRole("img", { name: "Connected" })).toBeVisible();
+  return page;
+}
+
+const entry = (page: Page) => page.getByRole("status", { name: "Entry" });
+
+/** Taps a number in on the pad and sends it with the check-mark key. */
+async function enter(page: Page, value: number): Promise<void> {
+  for (const digit of String(value)) await page.getByRole("button", { name: digit, exact: true }).tap();
+  await expect(entry(page)).toHaveText(String(value));
+  await page.getByRole("button", { name: "Submit" }).tap();
+}
+
+/** Which of the two players is on turn, once one of them is. */
+async function onTurn(players: readonly Page[]): Promise<number> {
+  let index = -1;
+  await expect
+    .poll(async () => {
+      for (const [i, page] of players.entries()) {
+        if (await page.getByText("YOUR TURN", { exact: true }).isVisible()) index = i;
+      }
+      return index;
+    })
+    .toBeGreaterThanOrEqual(0);
+  return index;
+}
+
+test("two players meet in the queue, set their secrets, take turns and both see the result", async ({
+  browser,
+}) => {
+  const [ann, bob] = [await player(browser), await player(browser)];
+  const players = [ann, bob] as const;
+  // 1 to 1000 is played with two secrets each; no other test waits in that queue
+  for (const page of players) {
+    await page.getByRole("button", { name: "1–1K", exact: true }).tap();
+    await page.getByRole("button", { name: "BATTLE", exact: true }).tap();
+  }
+
+  const secrets = [
+    [111, 222],
+    [777, 888],
+  ] as const;
+  for (const [i, page] of players.entries()) {
+    await expect(page.getByRole("heading", { name: "CHOOSE 2 SECRET NUMBERS" })).toBeVisible();
+    await expect(page.getByText("1–1000 · rival must crack all 2")).toBeVisible();
+    await enter(page, secrets[i]?.[0] ?? 0);
+    await expect(page.getByText("Number 2 of 2")).toBeVisible();
+    if (i === 0) await page.screenshot({ path: join(screenshots, "game-setting.png") });
+    await enter(page, secrets[i]?.[1] ?? 0);
+  }
+
+  // each opens with a miss, then cracks the rival's secrets in the order they were set
+  const plans = [
+    [500, ...secrets[1]],
+    [500, ...secrets[0]],
+  ];
+  const hints = ["GO HIGHER", "GO LOWER"];
+  let first = true;
+  for (;;) {
+    const i = await onTurn(players);
+    const [page, rival] = [players[i] as Page, players[1 - i] as Page];
+    if (first) {
+      first = false;
+      await expect(rival.getByText(/ is thinking…$/)).toBeVisible();
+      // on the rival's turn the pad takes no touches, wherever they land
+      const key = await rival.getByRole("button", { name: "5", exact: true }).boundingBox();
+      if (key) await rival.touchscreen.tap(key.x + key.width / 2, key.y + key.height / 2);
+      await expect(entry(rival)).toHaveText("—");
+      await page.screenshot({ path: join(screenshots, "game-duel-your-turn.png") });
+      await rival.screenshot({ path: join(screenshots, "game-duel-rival-turn.png") });
+    }
+    const guess = plans[i]?.shift();
+    if (guess === undefined) throw new Error("a player ran out of guesses before the match ended");
+    await enter(page, guess);
+    await expect(page.getByText("YOUR TURN", { exact: true })).toBeHidden();
+    if (guess === 500) await expect(page.getByText(hints[i] ?? "")).toBeVisible();
+    if (plans[i]?.length === 0) break;
+  }
+
+  const winner = players.findIndex((_, i) => plans[i]?.length === 0);
+  const [won, lost] = [players[winner] as Page, players[1 - winner] as Page];
+  await expect(won.getByRole("heading", { name: "VICTORY!" })).toBeVisible();
+  await expect(lost.getByRole("heading", { name: "DEFEAT" })).toBeVisible();
+  await expect(won.getByText("THE NUMBERS WERE")).toBeVisible();
+  for (const page of players) {
+    await expect(page.getByRole("button", { name: "REMATCH" })).toBeVisible();
+    await expect(page.getByRole("button", { name: "HOME" })).toBeVisible();
+  }
+  await won.waitForTimeout(1_200);
+  await won.screenshot({ path: join(screenshots, "game-result-won.png") });
+  await lost.screenshot({ path: join(screenshots, "game-result-lost.png") });
+
+  await lost.getByRole("button", { name: "HOME" }).tap();
+  await expect(lost.getByRole("button", { name: "BATTLE", exact: true })).toBeVisible();
+  for (const page of players) await page.context().close();
+});

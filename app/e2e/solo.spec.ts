@@ -1,0 +1,81 @@
+import { mkdirSync } from "node:fs";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { expect, type Page, test } from "@playwright/test";
+
+const screenshots = fileURLToPath(new URL("./screenshots/", import.meta.url));
+
+test.beforeAll(() => mkdirSync(screenshots, { recursive: true }));
+
+const entry = (page: Page) => page.getByRole("status", { name: "Entry" });
+
+async function enter(page: Page, value: number): Promise<void> {
+  for (const digit of String(value)) await page.getByRole("button", { name: digit, exact: true }).tap();
+  await expect(entry(page)).toHaveText(String(value));
+  await page.getByRole("button", { name: "Submit" }).tap();
+}
+
+/** The answer to the guess numbered `count`: the newest chip of the rail, or the result once found. */
+async function answerTo(page: Page, count: number): Promise<string> {
+  let answer = "";
+  await expect
+    .poll(async () => {
+      if (await page.getByRole("heading", { name: "YOU FOUND IT!" }).isVisible()) answer = "correct";
+      else {
+        const chips = page.getByRole("main", { name: "Match" }).getByRole("listitem");
+        if ((await chips.count()) === count) {
+          answer = (await chips.first().getByRole("img").getAttribute("aria-label")) ?? "";
+        }
+      }
+      return answer;
+    })
+    .not.toBe("");
+  return answer;
+}
+
+test("a solo game of 1 to 100 is won by halving the window after every answer", async ({ page }) => {
+  await page.goto("/");
+  await expect(page.getByTestId("player-name")).not.toBeEmpty();
+  await expect(page.getByRole("img", { name: "Connected" })).toBeVisible();
+  await page.getByRole("button", { name: "SOLO", exact: true }).tap();
+  await page
+    .getByRole("dialog", { name: "Choose your range" })
+    .getByRole("button", { name: /^1 – 100\b/ })
+    .tap();
+
+  await expect(page.getByRole("heading", { name: "FIND THE NUMBER" })).toBeVisible();
+  await expect(page.getByRole("main", { name: "Match" }).getByText("1 – 100", { exact: true })).toBeVisible();
+  await expect(page.getByText("PAR 7", { exact: true })).toBeVisible();
+  await expect(page.getByText("Guess the secret number")).toBeVisible();
+  // a solo game cannot be left with the back action, only with its close button
+  await page.goBack();
+  await expect(page.getByRole("heading", { name: "FIND THE NUMBER" })).toBeVisible();
+
+  let [lo, hi] = [1, 100];
+  for (let count = 1; count <= 7; count++) {
+    const guess = Math.floor((lo + hi) / 2);
+    await enter(page, guess);
+    const answer = await answerTo(page, count);
+    if (answer === "correct") break;
+    if (answer === "higher") {
+      lo = guess + 1;
+      await expect(page.getByText("GO HIGHER")).toBeVisible();
+    } else {
+      expect(answer).toBe("lower");
+      hi = guess - 1;
+      await expect(page.getByText("GO LOWER")).toBeVisible();
+    }
+    if (count === 2) await page.screenshot({ path: join(screenshots, "game-solo.png") });
+  }
+
+  await expect(page.getByRole("heading", { name: "YOU FOUND IT!" })).toBeVisible();
+  await expect(page.getByText("THE NUMBER WAS")).toBeVisible();
+  await expect(page.getByRole("button", { name: "REMATCH" })).toHaveCount(0);
+  await page.waitForTimeout(1_200);
+  await page.screenshot({ path: join(screenshots, "game-solo-found.png") });
+
+  await page.getByRole("button", { name: "PLAY AGAIN" }).tap();
+  await expect(page.getByText("Guess the secret number")).toBeVisible();
+  await page.getByRole("button", { name: "Close" }).tap();
+  await expect(page.getByRole("button", { name: "BATTLE", exact: true })).toBeVisible();
+});
