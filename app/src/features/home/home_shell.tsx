@@ -7,7 +7,12 @@ import { AlertDialog, DialogAction } from "../../core/ui/alert_dialog";
 import { useMessageBar } from "../../core/ui/message_bar";
 import { dialogRoute, pageRoute, useNavigator, useRoute } from "../../core/ui/navigator";
 import { DailyScreen } from "../daily/daily_screen";
-import { challengeMessageProvider, GamePhase, incomingChallengeProvider } from "../game/game_controller";
+import {
+  challengeMessageProvider,
+  GamePhase,
+  gameControllerProvider,
+  incomingChallengeProvider,
+} from "../game/game_controller";
 import { useGameController } from "../game/game_hooks";
 import { GameScreen } from "../game/game_screen";
 import { LeaderboardScreen } from "../leaderboard/leaderboard_screen";
@@ -74,8 +79,8 @@ export function HomeShell() {
         dialogRoute(
           <_ChallengeDialog
             challenge={challenge}
-            onDecline={() => controller.declineIncoming()}
-            onAccept={() => controller.acceptIncoming()}
+            onDecline={() => container.read(gameControllerProvider).declineIncoming()}
+            onAccept={() => container.read(gameControllerProvider).acceptIncoming()}
             onAccepted={() => void navigator.push(pageRoute(<GameScreen />))}
           />,
           { label: "Challenge" },
@@ -85,7 +90,7 @@ export function HomeShell() {
     return container.read(incomingChallengeProvider).subscribe((challenge) => {
       if (challenge && _isCurrent()) _showChallengeDialog(challenge);
     });
-  }, [container, controller, navigator, _isCurrent]);
+  }, [container, navigator, _isCurrent]);
 
   useEffect(() => {
     const store = container.read(challengeMessageProvider);
