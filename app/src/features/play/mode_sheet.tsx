@@ -28,7 +28,7 @@ export function soloPar(max: number): number {
 
 export type GameMode = "quick" | "custom" | "solo" | "daily";
 
-interface ModeRowSpec {
+interface ModeRowEntry {
   readonly mode: GameMode;
   readonly title: string;
   readonly subtitle: string;
@@ -36,7 +36,7 @@ interface ModeRowSpec {
   readonly accent: Argb;
 }
 
-const MODE_ROWS: readonly ModeRowSpec[] = [
+const MODE_ROWS: readonly ModeRowEntry[] = [
   {
     mode: "quick",
     title: "Quick Battle",
