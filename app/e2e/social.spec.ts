@@ -158,7 +158,7 @@ test("social, ranks and profile tabs against our own server", async ({ page, bas
   await page.screenshot({ path: screenshot("social-friend.png") });
 
   await openTab(page, "Ranks");
-  // other specs may finish duels on the same server, so only the order of these two is certain
+  // other end-to-end tests may finish duels on the same server, so only the order of these two is certain
   const rows = page.getByRole("list", { name: "ELO ranking" }).getByTestId("leaderboard-row");
   await expect(rows.filter({ hasText: "Ace_Bot" })).toHaveText(/984$/);
   const names = await rows.allTextContents();
