@@ -227,6 +227,13 @@ describe("copying the own name", () => {
     expect(kit.clipboard.text).toBe("Me");
   });
 
+  it("does not claim a copy the browser refused", async () => {
+    kit.clipboard.failing = true;
+    await signedIn();
+    await kit.user.click(screen.getByRole("button", { name: "Copy username" }));
+    expect(await toast()).toHaveTextContent("Could not copy");
+  });
+
   it("copies the empty text without a session", async () => {
     kit.render(<SocialScreen />);
     expect(screen.getByText("Your username:")).toBeInTheDocument();
