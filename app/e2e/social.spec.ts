@@ -178,7 +178,7 @@ test("social, ranks and profile tabs against our own server", async ({ page, bas
   expect(boardsAsked).toEqual(["/api/leaderboard/weekly"]);
   // a swipe to the left brings the DAILY board into view, which loads it and selects its tab
   const cdp = await page.context().newCDPSession(page);
-  const touch = (type: string, x: number) =>
+  const touch = (type: "touchStart" | "touchMove" | "touchEnd", x: number) =>
     cdp.send("Input.dispatchTouchEvent", { type, touchPoints: type === "touchEnd" ? [] : [{ x, y: 500 }] });
   await touch("touchStart", 320);
   for (let x = 300; x >= 80; x -= 20) await touch("touchMove", x);
