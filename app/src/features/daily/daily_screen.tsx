@@ -56,7 +56,7 @@ export function DailyScreen() {
   }
 
   return (
-    <main className="daily safe-area" aria-label="Daily challenge">
+    <main className={ownPage ? "daily safe-area" : "daily safe-area daily--tab"} aria-label="Daily challenge">
       <header className="daily__bar">
         {ownPage ? (
           <button
