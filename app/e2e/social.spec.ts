@@ -1,5 +1,5 @@
 import { fileURLToPath } from "node:url";
-import { expect, type Page, test } from "@playwright/test";
+import { expect, type Locator, type Page, test } from "@playwright/test";
 import { WebSocket } from "ws";
 
 const screenshot = (name: string) => fileURLToPath(new URL(`./screenshots/${name}`, import.meta.url));
@@ -114,6 +114,22 @@ function overflowing(page: Page): Promise<string[]> {
   });
 }
 
+/** WCAG contrast ratio of an element's text colour against the background of the dialog holding it. */
+function contrastOnDialog(target: Locator): Promise<number> {
+  return target.evaluate((el) => {
+    const panel = el.closest("[role='dialog']");
+    if (!panel) throw new Error("not in a dialog");
+    const luminance = (css: string) => {
+      const [r = 0, g = 0, b = 0] = (css.match(/[\d.]+/g) ?? []).map(Number).map((v) => v / 255);
+      const linear = (v: number) => (v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4);
+      return 0.2126 * linear(r) + 0.7152 * linear(g) + 0.0722 * linear(b);
+    };
+    const text = luminance(getComputedStyle(el).color);
+    const ground = luminance(getComputedStyle(panel).backgroundColor);
+    return (Math.max(text, ground) + 0.05) / (Math.min(text, ground) + 0.05);
+  });
+}
+
 async function openTab(page: Page, label: string) {
   await page.getByRole("button", { name: label, exact: true }).tap();
 }
@@ -195,6 +211,15 @@ test("social, ranks and profile tabs against our own server", async ({ page, bas
   await expect(page.getByTestId("stat-WIN %")).toHaveText("100%WIN %");
   await page.getByRole("button", { name: "Edit username" }).click();
   const dialog = page.getByRole("dialog", { name: "Change username" });
+  // both actions are full-size tap targets, and the plain one reads clearly on the panel
+  for (const name of ["Cancel", "Save"]) {
+    // the layout height: the dialog may still be scaling in
+    const height = await dialog
+      .getByRole("button", { name })
+      .evaluate((el) => (el as HTMLElement).offsetHeight);
+    expect(height, name).toBeGreaterThanOrEqual(44);
+  }
+  expect(await contrastOnDialog(dialog.getByRole("button", { name: "Cancel" }))).toBeGreaterThanOrEqual(4.5);
   await dialog.getByRole("textbox", { name: "Username" }).fill("Ace_Bot");
   await dialog.getByRole("button", { name: "Save" }).click();
   await expect(page.getByRole("status")).toHaveText("That username is taken.");
