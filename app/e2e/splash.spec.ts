@@ -157,6 +157,7 @@ test.describe("with the server down", () => {
     await expect(page.getByText("Check your internet connection")).toBeVisible();
     await expect(page.getByText("Make sure you're online, then try again.")).toBeVisible();
     await expect(retry).toBeVisible();
+    expect(await retry.evaluate((el) => (el as HTMLElement).offsetHeight)).toBeGreaterThanOrEqual(44);
     await expect(page.getByRole("progressbar")).toHaveCount(0);
     await page.waitForTimeout(600);
     await page.screenshot({ path: join(screenshots, "retry.png") });
