@@ -89,6 +89,21 @@ describe("a board", () => {
   });
 
   it.each([
+    ["empty", { json: { entries: [] } }],
+    ["failed", { status: 500 }],
+  ])("when %s, offers a refresh that asks again and shows the rows that arrive", async (_, reply) => {
+    kit.routes[ELO] = reply;
+    kit.render(<LeaderboardScreen />);
+    const refresh = await screen.findByRole("button", { name: "Refresh" });
+    kit.routes[ELO] = board(entry(1, "Eve"));
+    await kit.user.click(refresh);
+    await screen.findByText("Eve");
+    expect(boardCalls()).toEqual([`GET ${ELO}`, `GET ${ELO}`]);
+    // a board with rows is refreshed by pulling it instead
+    expect(screen.queryByRole("button", { name: "Refresh" })).not.toBeInTheDocument();
+  });
+
+  it.each([
     ["a refused answer", { status: 503 }],
     ["a malformed answer", { json: { entries: "nope" } }],
   ])("shows only the fixed failure text for %s", async (_, reply) => {

@@ -1,5 +1,5 @@
 import type { UseQueryResult } from "@tanstack/react-query";
-import { Trophy } from "lucide-react";
+import { RefreshCw, Trophy } from "lucide-react";
 import { type UIEvent, useEffect, useId, useRef, useState } from "react";
 import type { LeaderboardEntry } from "../../core/models/models";
 import type { ProviderContainer } from "../../core/provider_container";
@@ -171,12 +171,15 @@ export function LeaderboardScreen() {
   );
 }
 
-/** One ranking by the state of its provider; only a board showing rows can be pulled to refresh. */
+/**
+ * One ranking by the state of its provider; only a board showing rows can be pulled to refresh, an
+ * empty or failed one offers a button instead.
+ */
 function _Board({ which }: { which: _Which }) {
   const board = BOARDS.find((candidate) => candidate.which === which) as BoardKind;
   // biome-ignore lint/correctness/useHookAtTopLevel: a component; the underscore only marks it private
   const container = useContainer();
-  const { status, data } = board.use();
+  const { status, data, isFetching } = board.use();
 
   if (status === "pending") {
     return (
@@ -185,8 +188,25 @@ function _Board({ which }: { which: _Which }) {
       </div>
     );
   }
-  if (status === "error") return <p className="lb-board__center lb-board__note">Could not load rankings</p>;
-  if (data.length === 0) return <p className="lb-board__center lb-board__note">{board.empty}</p>;
+  if (status === "error" || data.length === 0) {
+    // without rows there is nothing to pull, yet a board seen empty before a win must be able to show it
+    return (
+      <div className="lb-board__center">
+        <div className="lb-board__message">
+          <p className="lb-board__note">{status === "error" ? "Could not load rankings" : board.empty}</p>
+          <button
+            type="button"
+            className="lb-board__refresh"
+            disabled={isFetching}
+            onClick={() => void board.invalidate(container)}
+          >
+            <RefreshCw size={16} aria-hidden />
+            Refresh
+          </button>
+        </div>
+      </div>
+    );
+  }
   return (
     <PullToRefresh
       className="lb-board__list"
