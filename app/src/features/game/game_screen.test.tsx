@@ -150,6 +150,23 @@ describe("choosing secrets", () => {
     await game.press("Backspace");
     expect(submitKey()).toBeEnabled();
   });
+
+  it("drops half-chosen secrets when the setting clock runs out, in this match and the next", async () => {
+    const game = renderGame();
+    game.emit("match.start", duel({ range: { min: 1, max: 1000 }, words: 2 }));
+    await game.press("5", "0", "0", "Submit", "1", "2");
+    // the server chose this player's secrets; what was typed is no guess
+    game.emit("match.begin", { deadline: at(630_000) });
+    game.emit("match.turn", { turn: "you", deadline: at(60_000) });
+    expect(entry()).toBe("—");
+
+    game.emit("match.end", matchEnd());
+    game.emit("match.start", duel({ matchId: "m2", range: { min: 1, max: 1000 }, words: 2 }));
+    const slots = within(screen.getByRole("list", { name: "Secret numbers" })).getAllByRole("listitem");
+    expect(slots.map((slot) => slot.textContent)).toEqual(["?", "·"]);
+    await game.press("7", "Submit", "8", "Submit");
+    expect(game.sent()).toEqual([{ e: "match.set", d: { matchId: "m2", values: [7, 8] } }]);
+  });
 });
 
 describe("the countdown", () => {

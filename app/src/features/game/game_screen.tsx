@@ -156,6 +156,14 @@ export function GameScreen() {
     return controller.store.subscribe((next: GameState, previous: GameState | undefined) => {
       // a replaced screen is still drawn while it animates out; it no longer reacts
       if (!mounted.current || !navigator.isActive(routeId)) return;
+      // secrets still being chosen when the setting stage ends (the clock ran out and the server
+      // picked them) belong to that stage: they must not become a guess, nor the next match's secrets
+      if (previous?.phase === GamePhase.setting && next.phase !== GamePhase.setting) {
+        inputRef.current = "";
+        setInputState("");
+        pickedRef.current = [];
+        setPickedState([]);
+      }
       if (next.history.length > (previous?.history.length ?? 0)) {
         if (next.history.at(-1)?.cracked) void container.read(soundServiceProvider).play(Sfx.correct);
         else setShakeTick((tick) => tick + 1);
