@@ -1,5 +1,8 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { expect, type Page, type Route, test } from "@playwright/test";
+import { type APIRequestContext, expect, type Page, type Route, test } from "@playwright/test";
 import { build, type Rolldown } from "vite";
 import type * as SecureStoreModule from "../src/core/platform/secure_store";
 
@@ -122,5 +125,69 @@ test.describe("start-up", () => {
     await page.route("**/config.json", () => {});
     await page.goto("/", { waitUntil: "domcontentloaded" });
     await expect(page.locator("#root")).not.toBeEmpty({ timeout: 15_000 });
+  });
+});
+
+interface ManifestIcon {
+  src: string;
+  sizes: string;
+  type: string;
+  purpose?: string;
+}
+
+/** Width and height from a PNG's header chunk, after checking that the answer is a PNG at all. */
+async function pngSize(request: APIRequestContext, path: string): Promise<string> {
+  const response = await request.get(path);
+  expect(response.status(), path).toBe(200);
+  expect(response.headers()["content-type"], path).toBe("image/png");
+  const bytes = await response.body();
+  expect(bytes.subarray(1, 4).toString("latin1"), path).toBe("PNG");
+  return `${bytes.readUInt32BE(16)}x${bytes.readUInt32BE(20)}`;
+}
+
+test.describe("installation on a home screen", () => {
+  test("the manifest and the page offer the icons installers ask for, each of its declared size", async ({
+    page,
+    request,
+  }) => {
+    const manifest = (await (await request.get("/manifest.webmanifest")).json()) as { icons: ManifestIcon[] };
+    const png = manifest.icons.filter((icon) => icon.type === "image/png");
+    const any = png.filter((icon) => (icon.purpose ?? "any").split(" ").includes("any"));
+    expect(any.map((icon) => icon.sizes).sort()).toEqual(["192x192", "512x512"]);
+    expect(png.some((icon) => icon.purpose?.split(" ").includes("maskable"))).toBe(true);
+    for (const icon of png) expect(await pngSize(request, icon.src), icon.src).toBe(icon.sizes);
+
+    await page.goto("/");
+    const touchIcon = await page.locator("link[rel='apple-touch-icon']").getAttribute("href");
+    expect(await pngSize(request, touchIcon ?? "")).toBe("180x180");
+    await expect(page.locator("meta[name='apple-mobile-web-app-capable']")).toHaveAttribute("content", "yes");
+  });
+
+  test("Chromium finds nothing that keeps it from installing the app", async ({ playwright, baseURL }) => {
+    // incognito contexts are never installable, so this one keeps a profile of its own
+    const profile = mkdtempSync(join(tmpdir(), "zorvane-install-"));
+    const context = await playwright.chromium.launchPersistentContext(profile, {
+      executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium",
+      args: [
+        "--disable-gpu",
+        "--no-first-run",
+        "--disable-background-networking",
+        "--disable-component-update",
+      ],
+    });
+    try {
+      const page = context.pages()[0] ?? (await context.newPage());
+      await page.goto(baseURL ?? "/");
+      const cdp = await context.newCDPSession(page);
+      await expect
+        .poll(async () => {
+          const { installabilityErrors } = await cdp.send("Page.getInstallabilityErrors");
+          return installabilityErrors.map((error: { errorId: string }) => error.errorId);
+        })
+        .toEqual([]);
+    } finally {
+      await context.close();
+      rmSync(profile, { recursive: true, force: true });
+    }
   });
 });
