@@ -61,6 +61,16 @@ describe("the tabs", () => {
     expect(boardCalls()).toEqual([`GET ${ELO}`, `GET ${WEEKLY}`]);
   });
 
+  it("keep the boards not shown out of reach of focus and taps", async () => {
+    kit.routes[WEEKLY] = { json: { entries: [] } };
+    kit.render(<LeaderboardScreen />);
+    await kit.user.click(screen.getByRole("tab", { name: "WEEKLY" }));
+    await within(panel("WEEKLY")).findByRole("button", { name: "Refresh" });
+    await kit.user.click(screen.getByRole("tab", { name: "ELO" }));
+    expect(panel("WEEKLY")).toHaveAttribute("inert");
+    expect(panel("ELO")).not.toHaveAttribute("inert");
+  });
+
   it("fail one board on a refused answer and leave the other two", async () => {
     kit.routes[DAILY] = { status: 500 };
     kit.render(<LeaderboardScreen />);

@@ -161,6 +161,8 @@ export function LeaderboardScreen() {
             id={`${baseId}-panel-${board.which}`}
             aria-labelledby={`${baseId}-tab-${board.which}`}
             aria-hidden={index !== selected || undefined}
+            // an unseen board's controls stay out of the tab order
+            inert={index !== selected}
             className="lb-page"
           >
             {built.has(index) && <_Board which={board.which} />}
