@@ -1,6 +1,7 @@
 import { act, screen, waitFor, within } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Reply } from "../../core/net/test_http_server";
+import { apiClientProvider } from "../../core/providers";
 import { selectedRangeProvider } from "../game/game_controller";
 import { SignedInKit } from "./signed_in_test_kit";
 import { NOT_FOUND_TEXT, SEARCH_FAILED_TEXT, SocialScreen } from "./social_screen";
@@ -129,7 +130,18 @@ describe("searching", () => {
   });
 
   it("disables the button with a spinner while a search runs, and Enter still starts another", async () => {
-    kit.routes["/api/users/search?name=Slow"] = { json: { user: player("s", "Slow") }, delayMs: 150 };
+    kit.routes["/api/users/search?name=Slow"] = { json: { user: player("s", "Slow") } };
+    // the first search is held until the second has been answered, however long the typing takes
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const api = kit.container.read(apiClientProvider);
+    const searchUser = api.searchUser.bind(api);
+    vi.spyOn(api, "searchUser").mockImplementation(async (token, name) => {
+      if (name === "Slow") await held;
+      return searchUser(token, name);
+    });
     await signedIn();
     await search("Slow");
     expect(screen.getByRole("button", { name: "Search" })).toBeDisabled();
@@ -138,6 +150,7 @@ describe("searching", () => {
     await kit.user.type(field(), "Ann{Enter}");
     await screen.findByText("Ann");
     // the slower search finishes last and decides what is shown
+    release();
     await screen.findByText("Slow");
     expect(screen.queryByText("Ann")).not.toBeInTheDocument();
     expect(screen.getByRole("button", { name: "Search" })).toBeEnabled();
