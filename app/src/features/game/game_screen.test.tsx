@@ -368,6 +368,17 @@ describe("leaving", () => {
     expect(game.controller.state.phase).toBe(GamePhase.finished);
   });
 
+  it("refreshes the profile and the daily status when a result is left with the back action", () => {
+    const game = renderGame();
+    const invalidate = vi.spyOn(game.container.read(queryClientProvider), "invalidateQueries");
+    game.emit("match.start", solo({ mode: "daily", range: { min: 1, max: 1000 }, par: 10 }));
+    game.emit("match.end", matchEnd());
+    expect(invalidate).not.toHaveBeenCalled();
+    act(() => void game.navigator.maybePop());
+    expect(invalidate).toHaveBeenCalledWith({ queryKey: profileProvider.key });
+    expect(invalidate).toHaveBeenCalledWith({ queryKey: ["dailyStatus"] });
+  });
+
   it("HOME resets the match, refreshes the profile and returns to the home shell", async () => {
     const game = renderGame();
     const queries = game.container.read(queryClientProvider);

@@ -121,6 +121,16 @@ export function GameScreen() {
     };
   }, [clock]);
 
+  // however the screen closes (HOME, the close button, or the back action after a result), the
+  // screens below it must not keep showing the profile and daily status from before the match
+  useEffect(
+    () => () => {
+      void invalidateProfile(container);
+      void invalidateDailyStatus(container);
+    },
+    [container],
+  );
+
   const showBubble = useCallback(
     (
       emote: string,
