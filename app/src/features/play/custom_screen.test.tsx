@@ -36,8 +36,8 @@ describe("the lobby", () => {
 
   it.each([
     ["a code of 3 characters after trimming", " ab3 ", []],
-    // five characters fill the field, so four letters fit beside one space
     ["four lower-case characters after a space", " abcd", [["custom.join", { code: "ABCD" }]]],
+    ["a whole lower-case code between spaces", "  k7qx2 ", [["custom.join", { code: "K7QX2" }]]],
     ["four lower-case characters before a space", "abcd ", [["custom.join", { code: "ABCD" }]]],
     ["a full code", "Xy9k2", [["custom.join", { code: "XY9K2" }]]],
   ])("JOIN MATCH with %s sends %j", async (_case, typed, sent) => {
@@ -48,10 +48,14 @@ describe("the lobby", () => {
     expect(kit.controller().state.phase).toBe(sent.length ? GamePhase.loading : GamePhase.idle);
   });
 
-  it("refuses a sixth character", async () => {
+  it("refuses a sixth character, typed or pasted, but keeps a whole code pasted after a space", async () => {
     const kit = renderPage(<CustomScreen />);
     await kit.user.type(codeField(), "ABCDEF");
     expect(codeField()).toHaveValue("ABCDE");
+    await kit.user.clear(codeField());
+    await kit.user.click(codeField());
+    await kit.user.paste(" k7qx2\n");
+    expect(codeField()).toHaveValue("k7qx2");
     expect(codeField()).toHaveAttribute("placeholder", "CODE");
     expect(codeField()).toHaveAttribute("autocapitalize", "characters");
   });

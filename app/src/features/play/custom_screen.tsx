@@ -20,6 +20,14 @@ export const JOIN_COLORS = [0xff9c6bff, 0xff6e3bff] as const;
 
 const NOT_FOUND = "CUSTOM_NOT_FOUND";
 
+/**
+ * At most five characters of code. White space before them is dropped as it comes (JOIN MATCH
+ * trims it anyway), so a code typed or pasted after a space still fits whole.
+ */
+function limitCode(text: string): string {
+  return text.trimStart().slice(0, CODE_MAX_LENGTH);
+}
+
 /** The game screen takes this page's place, right above the home shell. */
 function _openGame(navigator: Navigator, id: RouteId): void {
   void navigator.replace(pageRoute(<GameScreen />), id);
@@ -95,8 +103,7 @@ export function CustomScreen() {
         className="custom__code-field"
         type="text"
         value={code}
-        onChange={(event) => setCode(event.target.value.slice(0, CODE_MAX_LENGTH))}
-        maxLength={CODE_MAX_LENGTH}
+        onChange={(event) => setCode(limitCode(event.target.value))}
         placeholder="CODE"
         aria-label="Match code"
         autoCapitalize="characters"
