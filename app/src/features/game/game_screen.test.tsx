@@ -258,6 +258,20 @@ describe("server errors", () => {
     game.emit("error", { code: "NOT_YOUR_TURN" });
     expect(game.show).toHaveBeenCalledTimes(2);
   });
+
+  it.each([
+    ["setting", duel()],
+    ["guessing", duel({ phase: "guessing" })],
+  ])("leaves for the home shell when the match being played while %s has expired", async (_phase, start) => {
+    const game = renderGame();
+    game.emit("match.start", start);
+    // a rejoin after the server ended the match without this player
+    game.emit("error", { code: "MATCH_EXPIRED" });
+    await act(async () => {});
+    expect(game.controller.state.phase).toBe(GamePhase.idle);
+    expect(game.navigator.stack).toHaveLength(1);
+    expect(screen.getByRole("status")).toHaveTextContent("This match is no longer active.");
+  });
 });
 
 describe("emotes", () => {

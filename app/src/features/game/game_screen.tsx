@@ -41,6 +41,13 @@ import { GuessHistoryRail, ProximityMeter } from "./widgets/game_feedback";
 import { NumberPad } from "./widgets/number_pad";
 import { RangeBar } from "./widgets/range_bar";
 
+const MATCH_EXPIRED = "MATCH_EXPIRED";
+
+/** The phases in which the match is played on this screen and cannot be left with the back action. */
+function isLive(phase: GamePhase): boolean {
+  return phase === GamePhase.setting || phase === GamePhase.guessing;
+}
+
 /** What the phase layouts draw from besides the match state: the screen's local values and handlers. */
 interface _ScreenView {
   readonly input: string;
@@ -181,7 +188,19 @@ export function GameScreen() {
       if (next.end && !previous?.end) {
         void container.read(soundServiceProvider).play(next.end.youWon ? Sfx.win : Sfx.lose);
       }
-      if (next.errorCode !== undefined && next.errorCode !== previous?.errorCode) _showError(next.errorCode);
+      if (next.errorCode !== undefined && next.errorCode !== previous?.errorCode) {
+        _showError(next.errorCode);
+        // the server no longer runs this match (it ended while this player was away): nothing on
+        // this board can be played and the back action stays refused, so return to the home shell,
+        // once this change has reached every listener, so none of them sees it after the reset
+        if (next.errorCode === MATCH_EXPIRED && isLive(next.phase)) {
+          queueMicrotask(() => {
+            if (!mounted.current || !navigator.isActive(routeId)) return;
+            controllerRef.current.reset();
+            navigator.popToFirst();
+          });
+        }
+      }
       const emote = next.opponentEmote;
       if (emote && emote !== previous?.opponentEmote) showBubble(emote, setOppEmote, oppEmoteTimer);
     });
@@ -207,10 +226,7 @@ export function GameScreen() {
     });
   }, [container, navigator, routeId]);
 
-  useBackGuard(() => {
-    const phase = controllerRef.current.state.phase;
-    return phase !== GamePhase.setting && phase !== GamePhase.guessing;
-  });
+  useBackGuard(() => !isLive(controllerRef.current.state.phase));
 
   const _digit = (digit: number) => {
     const next = withDigit(inputRef.current, digit);
