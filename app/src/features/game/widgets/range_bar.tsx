@@ -76,17 +76,22 @@ export function RangeBar(props: RangeBarProps) {
 }
 
 /**
- * The element's layout width (unaffected by transforms such as a page's entrance), measured before
- * the first paint and again whenever it resizes; null until measured. The window and marker are drawn
- * only once it is known, so they do not glide in from the left edge when the bar first appears.
+ * The element's layout width (unaffected by transforms such as a page's entrance), reported by a
+ * resize observer after the browser's first layout of it and again whenever it resizes (measured at
+ * once where there is no observer); null until measured. The window and marker are drawn only once
+ * it is known, so they do not glide in from the left edge when the bar first appears.
  */
 function useLayoutWidth(ref: RefObject<HTMLElement | null>): number | null {
   const [width, setWidth] = useState<number | null>(null);
   useLayoutEffect(() => {
     const element = ref.current;
     if (!element) return;
-    setWidth(element.clientWidth);
-    if (typeof ResizeObserver === "undefined") return;
+    // a resize observer reports the first width after the browser's own layout; reading it here
+    // would force the layout of the whole new screen into the task that mounts it
+    if (typeof ResizeObserver === "undefined") {
+      setWidth(element.clientWidth);
+      return;
+    }
     const observer = new ResizeObserver(() => setWidth(element.clientWidth));
     observer.observe(element);
     return () => observer.disconnect();
