@@ -109,7 +109,9 @@ describe("playing today's challenge", () => {
     expect(kit.controller().state.phase).toBe(GamePhase.loading);
     expect(screen.queryByRole("progressbar")).toBeNull();
 
+    // a daily left half-way is already played, though the status may not say so yet
     kit.serverSays("error", { code: "ALREADY_PLAYED_DAILY" });
+    expect(screen.getByRole("status")).toHaveTextContent("You've already played today's daily.");
     await kit.user.click(playToday() as HTMLElement);
     expect(kit.sentNames()).toEqual(["daily.start", "daily.start"]);
   });

@@ -1,16 +1,20 @@
 import { ArrowLeft, CalendarDays, Flame } from "lucide-react";
 import { type ReactNode, useEffect } from "react";
+import { useContainer } from "../../core/provider_scope";
+import { useMessageBar } from "../../core/ui/message_bar";
 import { type Navigator, pageRoute, type RouteId, useNavigator, useRoute } from "../../core/ui/navigator";
 import { Spinner } from "../../core/ui/spinner";
 import { GameButton } from "../../core/widgets/game_button";
 import { GamePhase } from "../game/game_controller";
 import { useGameController } from "../game/game_hooks";
 import { GameScreen } from "../game/game_screen";
-import { useDailyStatus } from "../home/stats_providers";
+import { errorMessage } from "../game/game_screen_logic";
+import { invalidateDailyStatus, useDailyStatus } from "../home/stats_providers";
 import "./daily_screen.css";
 
 export const PLAY_TODAY_COLORS = [0xffffd24a, 0xffff9d00] as const;
 const DARK_TEXT = 0xde000000;
+const ALREADY_PLAYED = "ALREADY_PLAYED_DAILY";
 
 /** The game screen takes this page's place, right above the home shell. */
 function _openGame(navigator: Navigator, id: RouteId): void {
@@ -24,7 +28,9 @@ function _openGame(navigator: Navigator, id: RouteId): void {
  * opens the game screen for a match that starts while it is on top.
  */
 export function DailyScreen() {
+  const container = useContainer();
   const navigator = useNavigator();
+  const messages = useMessageBar();
   const controller = useGameController();
   const { id } = useRoute();
   const { data, isPending, isError } = useDailyStatus();
@@ -39,6 +45,20 @@ export function DailyScreen() {
       _openGame(navigator, id);
     });
   }, [ownPage, controller, navigator, id]);
+
+  // a refused start opens no game screen, so the refusal is told here, by the instance on top (the
+  // page of its own, or the tab while the home shell is on top), and the stale status is reloaded
+  useEffect(
+    () =>
+      controller.store.subscribe((state, previous) => {
+        if (state.errorCode !== ALREADY_PLAYED || previous.errorCode === ALREADY_PLAYED) return;
+        if (!navigator.isCurrent(id)) return;
+        messages.hide();
+        messages.show(errorMessage(ALREADY_PLAYED));
+        void invalidateDailyStatus(container);
+      }),
+    [controller, navigator, id, messages, container],
+  );
 
   const _play = () => controller.startDaily();
 
