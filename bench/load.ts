@@ -1,18 +1,17 @@
 /**
  * Load benchmark of the real-time game: N duels at once over real sockets against one server
  * process (the clients run in the same process). Every duel is played to its end by halving.
- * Reports frames per second through the server and its memory. Run with `npm run bench`;
- * `DUELS=500 npm run bench` for another size. Never part of `npm test`.
+ * Reports frames per second through the server and its memory. Run with `npm run bench -- load`;
+ * `DUELS=500 npm run bench -- load` for another size. Never part of `npm test`.
  */
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { WebSocket } from "ws";
 import { silentLogger } from "../server/src/http/logger.js";
 import { startServer } from "../server/src/server.js";
 import { gameSockets } from "../server/src/ws/game_sockets.js";
+import type { BenchOutcome } from "./outcome.js";
+import { tempDir } from "./temp_dir.js";
 
-const DUELS = Number(process.env.DUELS ?? 200);
 const RANGE = 100_000;
 
 interface Frame {
@@ -20,8 +19,11 @@ interface Frame {
   d: Record<string, unknown>;
 }
 
-let sent = 0;
-let received = 0;
+/** Frames through the server, counted from the clients' side. */
+interface FrameCounts {
+  sent: number;
+  received: number;
+}
 
 /** One bench player: a socket, the latest events it is waiting for, and its halving window. */
 class BenchPlayer {
@@ -30,9 +32,12 @@ class BenchPlayer {
   lo = 1;
   hi = RANGE;
 
-  constructor(readonly ws: WebSocket) {
+  constructor(
+    readonly ws: WebSocket,
+    private readonly counts: FrameCounts,
+  ) {
     ws.on("message", (data) => {
-      received++;
+      counts.received++;
       const frame = JSON.parse(String(data)) as Frame;
       const waiter = this.waiting.get(frame.e)?.shift();
       if (waiter) waiter(frame.d);
@@ -41,7 +46,7 @@ class BenchPlayer {
   }
 
   send(e: string, d: Record<string, unknown> = {}): void {
-    sent++;
+    this.counts.sent++;
     this.ws.send(JSON.stringify({ e, d }));
   }
 
@@ -62,13 +67,13 @@ async function signIn(base: string, deviceId: string): Promise<string> {
   return answer.tokens.accessToken;
 }
 
-async function connect(base: string, token: string): Promise<BenchPlayer> {
+async function connect(base: string, token: string, counts: FrameCounts): Promise<BenchPlayer> {
   const ws = new WebSocket(`${base.replace(/^http/, "ws")}/ws?token=${token}`);
   await new Promise((resolve, reject) => {
     ws.once("open", resolve);
     ws.once("error", reject);
   });
-  return new BenchPlayer(ws);
+  return new BenchPlayer(ws, counts);
 }
 
 /** Plays one duel from the custom code to its end; answers the number of guesses made. */
@@ -102,8 +107,11 @@ async function duel(a: BenchPlayer, b: BenchPlayer, secrets: [number, number]): 
   return guesses;
 }
 
-async function main(): Promise<void> {
-  const dataDir = mkdtempSync(join(tmpdir(), "zorvane-bench-"));
+/** Runs `DUELS` (default 200) duels at once and prints the report; throws when they do not all end. */
+export async function loadBench(duels = Number(process.env.DUELS ?? 200)): Promise<BenchOutcome> {
+  const counts: FrameCounts = { sent: 0, received: 0 };
+  const data = tempDir("zorvane-bench-");
+  const dataDir = data.path;
   const generous = { capacity: 1_000_000, refillPerSecond: 1_000_000 };
   const server = await startServer(
     {
@@ -123,46 +131,65 @@ async function main(): Promise<void> {
       }),
     },
   );
+  let players: BenchPlayer[] = [];
   try {
     const tokens = await Promise.all(
-      Array.from({ length: DUELS * 2 }, (_, i) => signIn(server.url, `bench-device-${i}`)),
+      Array.from({ length: duels * 2 }, (_, i) => signIn(server.url, `bench-device-${i}`)),
     );
-    const players = await Promise.all(tokens.map((token) => connect(server.url, token)));
+    players = await Promise.all(tokens.map((token) => connect(server.url, token, counts)));
     const heapBefore = process.memoryUsage();
     const started = performance.now();
     let sampledRss = 0;
     const sampler = setInterval(() => {
       sampledRss = Math.max(sampledRss, process.memoryUsage().rss);
     }, 50);
-    const guesses = await Promise.all(
-      Array.from({ length: DUELS }, (_, i) =>
-        duel(players[2 * i] as BenchPlayer, players[2 * i + 1] as BenchPlayer, [
-          1 + ((i * 7919) % RANGE),
-          RANGE - i,
-        ]),
-      ),
-    );
+    // a server that loses a duel would leave the run waiting for ever
+    const limitMs = 60_000 + 50 * duels;
+    let timer: NodeJS.Timeout | undefined;
+    const stuck = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new Error(`the duels had not all ended after ${limitMs} ms`)), limitMs);
+    });
+    let guesses: number[];
+    try {
+      guesses = await Promise.race([
+        Promise.all(
+          Array.from({ length: duels }, (_, i) =>
+            duel(players[2 * i] as BenchPlayer, players[2 * i + 1] as BenchPlayer, [
+              1 + ((i * 7919) % RANGE),
+              RANGE - i,
+            ]),
+          ),
+        ),
+        stuck,
+      ]);
+    } finally {
+      clearTimeout(timer);
+      clearInterval(sampler);
+    }
     const seconds = (performance.now() - started) / 1000;
-    clearInterval(sampler);
     const after = process.memoryUsage();
     const report = {
-      duels: DUELS,
-      sockets: DUELS * 2,
+      duels,
+      sockets: duels * 2,
       guesses: guesses.reduce((sum, n) => sum + n, 0),
       seconds: Number(seconds.toFixed(3)),
-      framesIn: sent,
-      framesOut: received,
-      framesPerSecond: Math.round((sent + received) / seconds),
+      framesIn: counts.sent,
+      framesOut: counts.received,
+      framesPerSecond: Math.round((counts.sent + counts.received) / seconds),
       rssMiB: Number((Math.max(sampledRss, after.rss) / 2 ** 20).toFixed(1)),
       heapUsedMiB: Number((after.heapUsed / 2 ** 20).toFixed(1)),
       heapGrowthMiB: Number(((after.heapUsed - heapBefore.heapUsed) / 2 ** 20).toFixed(1)),
     };
     console.log(JSON.stringify(report, null, 2));
-    for (const player of players) player.ws.terminate();
+    return {
+      ok: true,
+      summary:
+        `${duels} duels (${report.sockets} sockets) played to the end in ${report.seconds} s: ` +
+        `${report.framesPerSecond} frames/s, peak RSS ${report.rssMiB} MiB, heap after ${report.heapUsedMiB} MiB`,
+    };
   } finally {
+    for (const player of players) player.ws.terminate();
     await server.close();
-    rmSync(dataDir, { recursive: true, force: true });
+    data.remove();
   }
 }
-
-await main();

@@ -1,0 +1,47 @@
+/**
+ * `npm run bench` runs every benchmark in turn (server load, bundle size, main thread during a match)
+ * and ends with a summary; `npm run bench -- bundle` (or `load`, `main_thread`, several at once) runs
+ * only those. Exits 1 when a benchmark fails its budget or breaks. Never part of `npm test`.
+ */
+import type { BenchOutcome } from "./outcome.js";
+
+// each is imported only when it runs, and load runs first: its memory figures are those of a
+// process holding the server and its clients, nothing else (the browser driver alone is tens of MiB)
+const benches: Record<string, () => Promise<BenchOutcome>> = {
+  load: async () => (await import("./load.js")).loadBench(),
+  bundle: async () => (await import("./bundle.js")).bundleBench(),
+  main_thread: async () => (await import("./main_thread.js")).mainThreadBench(),
+};
+
+// Ctrl-C ends the run through process exit, whose handlers stop the server and browsers it started
+for (const signal of ["SIGINT", "SIGTERM"] as const) process.once(signal, () => process.exit(130));
+
+const asked = process.argv.slice(2).map((name) => name.replace(/-/g, "_"));
+const unknown = asked.filter((name) => !(name in benches));
+if (unknown.length > 0) {
+  console.error(`Unknown benchmark ${unknown.join(", ")}; choose from ${Object.keys(benches).join(", ")}.`);
+  process.exit(2);
+}
+const chosen = Object.keys(benches).filter((name) => asked.length === 0 || asked.includes(name));
+
+const results: Array<{ name: string; ok: boolean; summary: string }> = [];
+for (const name of chosen) {
+  console.log(`\n=== ${name} ===\n`);
+  const started = performance.now();
+  try {
+    results.push({ name, ...(await (benches[name] as () => Promise<BenchOutcome>)()) });
+  } catch (error) {
+    console.error(error);
+    results.push({
+      name,
+      ok: false,
+      summary: `broke: ${error instanceof Error ? error.message : String(error)}`,
+    });
+  }
+  console.log(`\n(${name} took ${((performance.now() - started) / 1000).toFixed(1)} s)`);
+}
+
+console.log("\n=== summary ===\n");
+for (const { name, ok, summary } of results)
+  console.log(`${ok ? "PASS" : "FAIL"}  ${name.padEnd(11)}  ${summary}`);
+process.exitCode = results.every((result) => result.ok) ? 0 : 1;

@@ -1,0 +1,88 @@
+import { type ChildProcess, spawn } from "node:child_process";
+import { createServer } from "node:net";
+import { repoRoot } from "./build_app.js";
+
+/** The real server running as a process of its own. */
+export interface ServerProcess {
+  url: string;
+  /** Ends the server's whole process group and waits for it to go. */
+  stop(): Promise<void>;
+}
+
+/** A port that was free a moment ago on the loopback interface. */
+async function freePort(): Promise<number> {
+  const probe = createServer();
+  await new Promise<void>((resolve, reject) => {
+    probe.once("error", reject);
+    probe.listen(0, "127.0.0.1", resolve);
+  });
+  const address = probe.address();
+  await new Promise((resolve) => probe.close(resolve));
+  if (address === null || typeof address === "string") throw new Error("no port for the server");
+  return address.port;
+}
+
+function exited(child: ChildProcess, ms: number): Promise<boolean> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve(true);
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => resolve(false), ms);
+    child.once("exit", () => {
+      clearTimeout(timer);
+      resolve(true);
+    });
+  });
+}
+
+function signalGroup(child: ChildProcess, signal: NodeJS.Signals): void {
+  if (child.pid === undefined) return;
+  try {
+    process.kill(-child.pid, signal);
+  } catch {
+    // the group is already gone
+  }
+}
+
+/**
+ * Starts `node --import tsx server/src/main.ts` as one process, leader of its own process group, on a
+ * free port with the given data and app folders, and waits until it answers.
+ */
+export async function startServerProcess(dataDir: string, appDir: string): Promise<ServerProcess> {
+  const port = await freePort();
+  const url = `http://127.0.0.1:${port}`;
+  const child = spawn(process.execPath, ["--import", "tsx", "server/src/main.ts"], {
+    cwd: repoRoot,
+    env: { ...process.env, PORT: String(port), HOST: "127.0.0.1", DATA_DIR: dataDir, APP_DIR: appDir },
+    detached: true,
+    stdio: ["ignore", "ignore", "pipe"],
+  });
+  let errors = "";
+  child.stderr?.on("data", (chunk: Buffer) => {
+    errors += chunk.toString();
+  });
+  // a run cut short (an exception, Ctrl-C through the runner's exit) still takes the server with it
+  const killOnExit = () => signalGroup(child, "SIGKILL");
+  process.on("exit", killOnExit);
+  const stop = async () => {
+    process.off("exit", killOnExit);
+    signalGroup(child, "SIGTERM");
+    if (!(await exited(child, 5_000))) {
+      signalGroup(child, "SIGKILL");
+      await exited(child, 5_000);
+    }
+  };
+  const deadline = Date.now() + 30_000;
+  for (;;) {
+    if (child.exitCode !== null)
+      throw new Error(`the server ended at start (exit ${child.exitCode}):\n${errors}`);
+    try {
+      if ((await fetch(`${url}/config.json`)).ok) return { url, stop };
+    } catch {
+      // not listening yet
+    }
+    if (Date.now() > deadline) {
+      await stop();
+      throw new Error(`the server did not answer on ${url} within 30 s:\n${errors}`);
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
