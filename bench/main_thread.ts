@@ -183,11 +183,12 @@ async function solo(browser: Browser, baseURL: string): Promise<PageFigures> {
   const player = await phone(browser, baseURL);
   const { page } = player;
   try {
-    await page.getByRole("button", { name: "SOLO", exact: true }).tap();
-    await page
-      .locator(".solo-option", { hasText: `1 – ${SOLO_RANGE}` })
-      .first()
-      .tap();
+    await press(player, page.getByRole("button", { name: "SOLO", exact: true }));
+    const option = page.locator(".solo-option", { hasText: `1 – ${SOLO_RANGE}` }).first();
+    await option.waitFor();
+    // the sheet slides up first; a touch on its way would land wherever the option was passing
+    await sleep(600);
+    await press(player, option);
     const title = page.locator(".game-header__title");
     await until(async () => (await title.textContent()) === "FIND THE NUMBER", "the solo game");
     const chips = page.locator("ol.guess-rail li.guess-chip");
@@ -259,6 +260,33 @@ function spots(run: number, game: string, pages: readonly PageFigures[]): string
     });
 }
 
+/** A fixed loop of script, timed in a page under the same throttle. */
+const CPU_CHECK = `(() => {
+  const start = performance.now();
+  let sum = 0;
+  for (let i = 0; i < 1e7; i++) sum += i % 7;
+  return sum > 0 ? performance.now() - start : 0;
+})()`;
+
+/**
+ * The median time of the fixed loop in a throttled page of its own: about 60 ms on a quiet machine
+ * here, more when other work shares the CPU, which then lengthens every task measured beside it.
+ */
+async function cpuCheck(browser: Browser): Promise<number> {
+  const context = await browser.newContext();
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: THROTTLE });
+    await sleep(250);
+    const times: number[] = [];
+    for (let i = 0; i < 5; i++) times.push(Number(await page.evaluate(CPU_CHECK)));
+    return times.sort((a, b) => a - b)[2] ?? 0;
+  } finally {
+    await context.close();
+  }
+}
+
 async function launch(): Promise<Browser> {
   return chromium.launch({
     executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium",
@@ -271,6 +299,7 @@ async function launch(): Promise<Browser> {
  * prints the long tasks of each. With `MAIN_THREAD_TRACE=<file>` one more run, after the measured
  * ones and in a browser of its own, records a Chromium trace there (the tracing slows the pages, so
  * its tasks are longer than the measured ones) and prints where its match long tasks went.
+ * `MAIN_THREAD_APP_DIR=<folder>` measures that build of the app instead of building the tree's.
  */
 export async function mainThreadBench(
   runs = Number(process.env.MAIN_THREAD_RUNS ?? 3),
@@ -281,12 +310,13 @@ export async function mainThreadBench(
   const play = (game: string) => GAMES[game] as (browser: Browser, baseURL: string) => Promise<PageFigures[]>;
   const tracePath = process.env.MAIN_THREAD_TRACE;
   const work = tempDir("zorvane-bench-main-");
-  const appDir = join(work.path, "dist");
+  // a build made elsewhere (another revision, say) can be measured as it is
+  const appDir = process.env.MAIN_THREAD_APP_DIR ?? join(work.path, "dist");
   let browser: Browser | undefined;
   let server: Awaited<ReturnType<typeof startServerProcess>> | undefined;
   try {
     // source maps let a trace's stack frames be read back as source positions
-    await buildApp(appDir, { sourcemap: tracePath !== undefined });
+    if (!process.env.MAIN_THREAD_APP_DIR) await buildApp(appDir, { sourcemap: tracePath !== undefined });
     server = await startServerProcess(join(work.path, "data"), appDir);
     console.log(
       `load average before: ${loadavg()
@@ -295,11 +325,17 @@ export async function mainThreadBench(
     );
     browser = await launch();
     const results: Array<Record<string, PageFigures[]>> = [];
+    const checks: string[] = [];
     for (let run = 1; run <= runs; run++) {
+      const before = await cpuCheck(browser);
       const figures: Record<string, PageFigures[]> = {};
       for (const game of games) figures[game] = await play(game)(browser, server.url);
       results.push(figures);
-      console.log(`run ${run}: ${games.join(", ")} played`);
+      const after = await cpuCheck(browser);
+      checks.push(`${before.toFixed(0)}, ${after.toFixed(0)} / ${loadavg()[0]?.toFixed(1)}`);
+      console.log(
+        `run ${run}: ${games.join(", ")} played; CPU check ${before.toFixed(0)} ms before, ${after.toFixed(0)} ms after`,
+      );
     }
     await browser.close();
     browser = undefined;
@@ -310,7 +346,9 @@ export async function mainThreadBench(
     );
 
     const pagesOf = (run: number, game: string) => results[run]?.[game] ?? [];
-    const rows = results.flatMap((_, run) => games.map((game) => runRow(run + 1, game, pagesOf(run, game))));
+    const rows = results.flatMap((_, run) =>
+      games.map((game) => [...runRow(run + 1, game, pagesOf(run, game)), checks[run] ?? ""]),
+    );
     console.log(
       `\nLong tasks (over ${TASK_BUDGET_MS} ms) on the main thread, CPU throttled ${THROTTLE}x, phone 390x844 @3x\n`,
     );
@@ -322,6 +360,7 @@ export async function mainThreadBench(
       "match s",
       "before: longest / n",
       "result: longest / n",
+      "CPU check ms / load",
     ];
     console.log(formatTable(header, rows));
     const found = results.flatMap((_, run) =>
