@@ -62,7 +62,10 @@ class OwnServer {
     if (!child || child.exitCode !== null) return;
     const exited = new Promise((resolve) => child.once("exit", resolve));
     child.kill("SIGTERM");
+    // the page may still hold a connection open; the test only needs the server gone
+    const force = setTimeout(() => child.kill("SIGKILL"), 3_000);
     await exited;
+    clearTimeout(force);
   }
 }
 

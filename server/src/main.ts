@@ -15,12 +15,19 @@ try {
 const server = await startServer(config, { log: consoleLogger, attachSockets: gameSockets() });
 consoleLogger.info(`Kestrivo Multiplayer is running: open ${server.url} (data in ${config.dataDir})`);
 
+// a client holding a connection open must not keep a stopping server alive
+const SHUTDOWN_DEADLINE_MS = 10_000;
+
 let stopping = false;
 for (const signal of ["SIGINT", "SIGTERM"] as const) {
   process.on(signal, () => {
     if (stopping) process.exit(1);
     stopping = true;
     consoleLogger.info(`${signal}: shutting down`);
+    setTimeout(() => {
+      consoleLogger.error("shutdown took too long; exiting");
+      process.exit(1);
+    }, SHUTDOWN_DEADLINE_MS).unref();
     server.close().then(
       () => process.exit(0),
       (error: unknown) => {
