@@ -269,7 +269,7 @@ const CPU_CHECK = `(() => {
 })()`;
 
 /**
- * The median time of the fixed loop in a throttled page of its own: about 60 ms on a quiet machine
+ * The median time of the fixed loop in a throttled page of its own: 60-75 ms on a quiet machine
  * here, more when other work shares the CPU, which then lengthens every task measured beside it.
  */
 async function cpuCheck(browser: Browser): Promise<number> {

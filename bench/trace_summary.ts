@@ -1,4 +1,4 @@
-import { readFileSync } from "node:fs";
+import { readFileSync, statSync } from "node:fs";
 import { repoRoot } from "./build_app.js";
 import { MATCH_END_MARK, MATCH_START_MARK } from "./main_thread_probe.js";
 import { SourceMaps } from "./source_maps.js";
@@ -62,8 +62,11 @@ function kindOf(event: TraceEvent): Kind {
   return "other";
 }
 
-/** What started a task: the input events it dispatched, a socket or network message, a timer, a frame. */
-function triggerOf(inside: readonly TraceEvent[]): string {
+/**
+ * What started a task: the input events it dispatched, a socket or network message, a timer, a frame.
+ * A task that spends under a quarter of its time in script is told as a frame, whatever called it.
+ */
+function triggerOf(inside: readonly TraceEvent[], scriptShare: number): string {
   const inputs = [
     ...new Set(
       inside
@@ -73,6 +76,7 @@ function triggerOf(inside: readonly TraceEvent[]): string {
     ),
   ];
   if (inputs.length > 0) return `input (${inputs.join(", ")})`;
+  if (scriptShare < 0.25) return "frame (style, layout, paint)";
   if (inside.some((event) => event.name === "TimerFire")) return "timer";
   if (inside.some((event) => event.name === "FireAnimationFrame")) return "animation frame";
   if (inside.some((event) => event.name === "EvaluateScript")) return "script evaluation";
@@ -213,7 +217,8 @@ function describeTask(page: PageTrace, task: TraceEvent, maps: SourceMaps): stri
     .filter((line): line is string => line !== undefined);
 
   return [
-    `    ${ms(task.dur ?? 0)} ms at +${ms(task.ts - page.start)} ms, ${triggerOf(inside)}: ${parts.join(", ")}`,
+    `    ${ms(task.dur ?? 0)} ms at +${ms(task.ts - page.start)} ms, ` +
+      `${triggerOf(inside, (byKind.get("script") ?? 0) / (task.dur || 1))}: ${parts.join(", ")}`,
     ...(hottest.length > 0 ? [`      script: ${hottest.join("; ")}`] : []),
     ...forced.map((line) => `      ${line}`),
   ].join("\n");
@@ -226,6 +231,10 @@ function describeTask(page: PageTrace, task: TraceEvent, maps: SourceMaps): stri
  * positions of the app built in `appDir` with source maps.
  */
 export function summarizeTrace(tracePath: string, appDir: string, thresholdMs: number, top = 6): string {
+  // one string holds at most about 512 MiB; a longer trace is left to DevTools
+  const size = statSync(tracePath).size;
+  if (size > 500 * 2 ** 20)
+    return `  (the trace is ${(size / 2 ** 20).toFixed(0)} MiB, too large to read here)`;
   const parsed = JSON.parse(readFileSync(tracePath, "utf8")) as TraceEvent[] | { traceEvents: TraceEvent[] };
   const events = Array.isArray(parsed) ? parsed : parsed.traceEvents;
   const maps = new SourceMaps(appDir, repoRoot);
