@@ -8,6 +8,7 @@ const env = { ...process.env, CHROMIUM_PATH: chromium };
 console.log("\n▶ typecheck");
 must("npx", ["tsc", "-p", "app", "--noEmit"]);
 must("npx", ["tsc", "-p", "server", "--noEmit"]);
+must("npx", ["tsc", "-p", "bench", "--noEmit"]);
 console.log("\n▶ lint");
 must("npx", ["biome", "check", "."]);
 console.log("\n▶ unit, integration and component tests");
