@@ -81,7 +81,7 @@ export function DailyScreen() {
         {ownPage ? (
           <button
             type="button"
-            className="daily__back"
+            className="back-button"
             aria-label="Back"
             onClick={() => navigator.dismiss(id)}
           >

@@ -148,12 +148,7 @@ export function CustomScreen() {
   return (
     <main className="custom safe-area" aria-label="Custom match">
       <header className="custom__bar">
-        <button
-          type="button"
-          className="custom__back"
-          aria-label="Back"
-          onClick={() => navigator.dismiss(id)}
-        >
+        <button type="button" className="back-button" aria-label="Back" onClick={() => navigator.dismiss(id)}>
           <ArrowLeft size={24} aria-hidden />
         </button>
         <h1 className="custom__title">CUSTOM MATCH</h1>
