@@ -1,5 +1,5 @@
 import { defineConfig } from "vitest/config";
 
 export default defineConfig({
-  test: { projects: ["app/vite.config.ts", "server/vitest.config.ts"] },
+  test: { projects: ["protocol/vitest.config.ts", "app/vite.config.ts", "server/vitest.config.ts"] },
 });

@@ -59,6 +59,8 @@ export function ensureAppBuilt() {
     "app/index.html",
     "app/vite.config.ts",
     "app/package.json",
+    "protocol/src",
+    "protocol/package.json",
     "package-lock.json",
   ]).concat(process.env.VITE_API_BASE ?? "");
   if (existsSync(stampPath) && readFileSync(stampPath, "utf8") === sourceHash) return;

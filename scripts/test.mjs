@@ -6,6 +6,7 @@ const chromium = ensureChromium();
 const env = { ...process.env, CHROMIUM_PATH: chromium };
 
 console.log("\n▶ typecheck");
+must("npx", ["tsc", "-p", "protocol", "--noEmit"]);
 must("npx", ["tsc", "-p", "app", "--noEmit"]);
 must("npx", ["tsc", "-p", "server", "--noEmit"]);
 must("npx", ["tsc", "-p", "bench", "--noEmit"]);

@@ -1,5 +1,5 @@
+import type { ServerEvent, ServerEventData, ServerEventName } from "@zorvane/protocol/server_events";
 import type { Command } from "../src/game/commands.js";
-import type { EventData, EventName, ServerEvent } from "../src/game/events.js";
 import { GameCore } from "../src/game/game_core.js";
 import { ManualClock } from "../src/game/manual_clock.js";
 import type { Outbox } from "../src/game/outbox.js";
@@ -40,13 +40,13 @@ export class RecordingOutbox implements Outbox {
     return this.sent.filter((s) => s.to === userId).map((s) => s.event);
   }
 
-  all<K extends EventName>(userId: string, name: K): EventData[K][] {
+  all<K extends ServerEventName>(userId: string, name: K): ServerEventData[K][] {
     return this.eventsOf(userId)
       .filter((event) => event.e === name)
-      .map((event) => event.d as EventData[K]);
+      .map((event) => event.d as ServerEventData[K]);
   }
 
-  last<K extends EventName>(userId: string, name: K): EventData[K] {
+  last<K extends ServerEventName>(userId: string, name: K): ServerEventData[K] {
     const found = this.all(userId, name);
     const last = found[found.length - 1];
     if (last === undefined) throw new Error(`${userId} got no ${name}`);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { CODE_ALPHABET, newCustomCode } from "../src/game/custom_code.js";
 import { dailyNumber } from "../src/game/daily_number.js";
-import { bitLength, compareGuess, duelPar, duelWords, proximity, soloPar } from "../src/game/rules.js";
+import { compareGuess, proximity } from "../src/game/rules.js";
 import { eloDeltas, expectedScore, starsFor, xpFor } from "../src/game/scoring.js";
 import { SeededRandom } from "../src/game/seeded_random.js";
 import { nextDailyStreak } from "../src/game/utc_day.js";
@@ -34,23 +34,6 @@ describe("proximity", () => {
     [20, 20, "correct"],
   ])("says where the secret lies from guess %i with secret %i: %s", (value, target, result) => {
     expect(compareGuess(value, target)).toBe(result);
-  });
-});
-
-describe("par and secrets per range", () => {
-  it.each([
-    [100, 3, 21, 7],
-    [500, 1, 9, 9],
-    [1000, 2, 20, 10],
-    [10_000, 1, 14, 14],
-    [100_000, 1, 17, 17],
-  ])("range %i: %i secrets in a duel, duel par %i, solo par %i", (max, words, par, solo) => {
-    if (max !== 500) {
-      expect(duelWords(max)).toBe(words);
-      expect(duelPar(max)).toBe(par);
-    }
-    expect(soloPar(max)).toBe(solo);
-    expect(bitLength(max)).toBe(solo);
   });
 });
 

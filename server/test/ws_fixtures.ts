@@ -1,5 +1,5 @@
+import type { ServerEventData, ServerEventName } from "@zorvane/protocol/server_events";
 import { WebSocket } from "ws";
-import type { EventData, EventName } from "../src/game/events.js";
 import { type GameSocketOptions, gameSockets } from "../src/ws/game_sockets.js";
 import { startTestServer, type TestServer } from "./http_fixtures.js";
 
@@ -48,7 +48,7 @@ export class TestClient {
   }
 
   /** The next event of this name not handed out before, waiting for it if needed. */
-  async next<K extends EventName>(name: K, timeoutMs = WAIT_MS): Promise<EventData[K]> {
+  async next<K extends ServerEventName>(name: K, timeoutMs = WAIT_MS): Promise<ServerEventData[K]> {
     const index = this.taken.get(name) ?? 0;
     const found = await this.nth(name, index, timeoutMs);
     this.taken.set(name, index + 1);
@@ -56,11 +56,15 @@ export class TestClient {
   }
 
   /** The event of this name at `index` (0 = the first ever received), waiting for it if needed. */
-  async nth<K extends EventName>(name: K, index: number, timeoutMs = WAIT_MS): Promise<EventData[K]> {
+  async nth<K extends ServerEventName>(
+    name: K,
+    index: number,
+    timeoutMs = WAIT_MS,
+  ): Promise<ServerEventData[K]> {
     const deadline = Date.now() + timeoutMs;
     for (;;) {
       const found = this.received.filter((event) => event.e === name)[index];
-      if (found) return found.d as unknown as EventData[K];
+      if (found) return found.d as unknown as ServerEventData[K];
       const left = deadline - Date.now();
       if (left <= 0 || this.ws.readyState === WebSocket.CLOSED) {
         throw new Error(`no ${name} arrived; got ${this.received.map((event) => event.e).join(", ")}`);
@@ -78,10 +82,10 @@ export class TestClient {
   }
 
   /** Events of this name received so far (handed out or not). */
-  all<K extends EventName>(name: K): EventData[K][] {
+  all<K extends ServerEventName>(name: K): ServerEventData[K][] {
     return this.received
       .filter((event) => event.e === name)
-      .map((event) => event.d as unknown as EventData[K]);
+      .map((event) => event.d as unknown as ServerEventData[K]);
   }
 
   names(): string[] {

@@ -1,19 +1,5 @@
-import type { MatchMode } from "./events.js";
-
-export const ACHIEVEMENT_IDS = [
-  "first_win",
-  "sharpshooter",
-  "binary_master",
-  "speed_demon",
-  "duelist",
-  "champion",
-  "century",
-  "streak_7",
-  "daily_devotee",
-  "streak_30",
-] as const;
-
-export type AchievementId = (typeof ACHIEVEMENT_IDS)[number];
+import type { AchievementId } from "@zorvane/protocol/achievements";
+import type { MatchMode } from "@zorvane/protocol/server_events";
 
 export const SPEED_DEMON_MS = 15_000;
 

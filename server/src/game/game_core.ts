@@ -1,9 +1,21 @@
+import { EMOTES } from "@zorvane/protocol/emotes";
+import type { ErrorCode } from "@zorvane/protocol/error_codes";
+import {
+  DAILY_PAR,
+  DAILY_RANGE_MAX,
+  DUEL_RANGES,
+  duelPar,
+  duelWords,
+  SOLO_RANGES,
+  soloPar,
+} from "@zorvane/protocol/ranges";
+import type { MatchMode, ServerEvent } from "@zorvane/protocol/server_events";
 import type { Clock, Timer } from "./clock.js";
 import type { Command, CommandData } from "./commands.js";
 import { newCustomCode } from "./custom_code.js";
 import { CustomBook, type OpenCustom } from "./customs.js";
 import { dailyNumber } from "./daily_number.js";
-import { type ErrorCode, errorEvent, type MatchMode, type ServerEvent } from "./events.js";
+import { errorEvent } from "./events.js";
 import { Match, type MatchEnding, type MatchHost, type MatchOptions, type SeatPlayer } from "./match.js";
 import { scoreMatch } from "./match_scoring.js";
 import { Matchmaker, type QueueEntry } from "./matchmaking.js";
@@ -11,16 +23,6 @@ import { type Offer, OfferBook } from "./offers.js";
 import type { Outbox } from "./outbox.js";
 import type { PlayerFacts } from "./player_facts.js";
 import type { Random } from "./random.js";
-import {
-  DAILY_PAR,
-  DAILY_RANGE_MAX,
-  DUEL_RANGES,
-  duelPar,
-  duelWords,
-  EMOTES,
-  SOLO_RANGES,
-  soloPar,
-} from "./rules.js";
 import { TimerGroup } from "./timer_group.js";
 import { DEFAULT_TIMINGS, type GameTimings } from "./timings.js";
 import { nextDailyStreak, utcDay } from "./utc_day.js";

@@ -1,12 +1,12 @@
+import type { ErrorCode } from "@zorvane/protocol/error_codes";
+import type {
+  GuessFeedbackData,
+  MatchMode,
+  MatchStartData,
+  ServerEvent,
+} from "@zorvane/protocol/server_events";
 import type { Clock, Timer } from "./clock.js";
-import {
-  type ErrorCode,
-  type GuessFeedbackData,
-  isoTime,
-  type MatchMode,
-  type MatchStartData,
-  type ServerEvent,
-} from "./events.js";
+import { isoTime } from "./events.js";
 import type { Random } from "./random.js";
 import { compareGuess, isIntegerIn, proximity } from "./rules.js";
 import { TimerGroup } from "./timer_group.js";

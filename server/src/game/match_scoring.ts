@@ -1,6 +1,6 @@
+import { levelForXp } from "@zorvane/protocol/levels";
+import type { MatchEndData } from "@zorvane/protocol/server_events";
 import { newAchievements } from "./achievements.js";
-import type { MatchEndData } from "./events.js";
-import { levelForXp } from "./levels.js";
 import type { Match, MatchEnding, Seat } from "./match.js";
 import type { MatchRecord, PlayerResult } from "./player_facts.js";
 import { eloDeltas, type Outcome, starsFor, xpFor } from "./scoring.js";

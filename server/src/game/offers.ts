@@ -1,5 +1,5 @@
+import type { MatchMode } from "@zorvane/protocol/server_events";
 import type { Timer } from "./clock.js";
-import type { MatchMode } from "./events.js";
 
 /** A friend challenge or a rematch offer, waiting for the other player's answer. */
 export interface Offer {

@@ -1,4 +1,4 @@
-import type { ServerEvent } from "./events.js";
+import type { ServerEvent } from "@zorvane/protocol/server_events";
 import type { MatchRecord } from "./player_facts.js";
 
 /** Where the game's output goes: events addressed to players, and finished matches to store. */

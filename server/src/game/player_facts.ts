@@ -1,4 +1,4 @@
-import type { MatchMode } from "./events.js";
+import type { MatchMode } from "@zorvane/protocol/server_events";
 import type { Outcome } from "./scoring.js";
 
 /** What the game needs to know about a player from durable storage, read when they connect. */

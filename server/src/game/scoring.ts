@@ -1,4 +1,4 @@
-import type { MatchMode } from "./events.js";
+import type { MatchMode } from "@zorvane/protocol/server_events";
 
 export type Outcome = "won" | "lost" | "draw";
 

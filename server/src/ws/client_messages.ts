@@ -1,6 +1,7 @@
+import type { ClientMessage } from "@zorvane/protocol/client_messages";
+import type { ErrorCode } from "@zorvane/protocol/error_codes";
 import { z } from "zod";
 import type { Command, CommandData, CommandName } from "../game/commands.js";
-import type { ErrorCode } from "../game/events.js";
 
 const range = z.number();
 const id = z.string().max(128);
@@ -28,8 +29,6 @@ const SCHEMAS = {
   "friend.accept_challenge": z.object({ fromId: id }),
   "friend.decline_challenge": z.object({ fromId: id }),
 } satisfies { [K in CommandName]: z.ZodType<CommandData[K]> };
-
-export type ClientMessage = Command | { e: "ping"; d: Record<string, never> };
 
 export type ParsedFrame = { ok: true; message: ClientMessage } | { ok: false; code: ErrorCode };
 

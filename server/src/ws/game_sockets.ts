@@ -1,10 +1,12 @@
 import type { IncomingMessage } from "node:http";
 import { STATUS_CODES } from "node:http";
 import type { Duplex } from "node:stream";
+import type { ClientMessage } from "@zorvane/protocol/client_messages";
+import type { ServerEvent } from "@zorvane/protocol/server_events";
 import { type RawData, WebSocket, WebSocketServer } from "ws";
 import type { Clock } from "../game/clock.js";
 import { systemClock } from "../game/clock.js";
-import { errorEvent, type ServerEvent } from "../game/events.js";
+import { errorEvent } from "../game/events.js";
 import { GameCore } from "../game/game_core.js";
 import type { Outbox } from "../game/outbox.js";
 import type { MatchRecord } from "../game/player_facts.js";
@@ -13,7 +15,7 @@ import type { GameTimings } from "../game/timings.js";
 import type { Logger } from "../http/logger.js";
 import type { AttachSockets, SocketLayer, SocketLayerContext } from "../server.js";
 import { type ResultStore, SqliteResults } from "../store/results.js";
-import { type ClientMessage, parseClientFrame } from "./client_messages.js";
+import { parseClientFrame } from "./client_messages.js";
 import {
   type Admission,
   ConnectionLimiter,

@@ -4,7 +4,20 @@
  * a wrong type throws `DecodeError`, which the caller sees as a failure of its own operation.
  */
 
+import type {
+  GuessFeedbackData,
+  MatchEndData,
+  MatchStartData,
+  ServerEventData,
+} from "@zorvane/protocol/server_events";
+
 export type JsonObject = Readonly<Record<string, unknown>>;
+
+/**
+ * A JSON object read by the member names of the wire type `T`, each value still unchecked: a
+ * decoder that reads a member the protocol does not have fails the typecheck.
+ */
+export type Wire<T> = { readonly [K in keyof T]?: unknown };
 
 /** Milliseconds since the Unix epoch. */
 export type Instant = number;
@@ -38,22 +51,22 @@ export function _asInt(value: unknown, fallback: number): number {
   return Number(whole);
 }
 
-export function readText(json: JsonObject, key: string, fallback: string): string {
-  const value = json[key];
+export function readText<T extends object>(json: T, key: keyof T & string, fallback: string): string {
+  const value = (json as JsonObject)[key];
   if (value === undefined || value === null) return fallback;
   if (typeof value !== "string") throw new DecodeError(`"${key}" must be a text`);
   return value;
 }
 
-export function readBool(json: JsonObject, key: string): boolean {
-  const value = json[key];
+export function readBool<T extends object>(json: T, key: keyof T & string): boolean {
+  const value = (json as JsonObject)[key];
   if (value === undefined || value === null) return false;
   if (typeof value !== "boolean") throw new DecodeError(`"${key}" must be a boolean`);
   return value;
 }
 
-export function readList(json: JsonObject, key: string): readonly unknown[] {
-  const value = json[key];
+export function readList<T extends object>(json: T, key: keyof T & string): readonly unknown[] {
+  const value = (json as JsonObject)[key];
   if (value === undefined || value === null) return [];
   if (!Array.isArray(value)) throw new DecodeError(`"${key}" must be a list`);
   return value;
@@ -63,8 +76,8 @@ export function isJsonObject(value: unknown): value is JsonObject {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
-function readObject(json: JsonObject, key: string): JsonObject {
-  const value = json[key];
+function readObject<T extends object>(json: T, key: keyof T & string): JsonObject {
+  const value = (json as JsonObject)[key];
   if (!isJsonObject(value)) throw new DecodeError(`"${key}" must be an object`);
   return value;
 }
@@ -77,7 +90,7 @@ function textForm(value: unknown): string {
   return String(value);
 }
 
-function readTextList(json: JsonObject, key: string): readonly string[] {
+function readTextList<T extends object>(json: T, key: keyof T & string): readonly string[] {
   return Object.freeze(readList(json, key).map(textForm));
 }
 
@@ -123,7 +136,7 @@ export function parseInstant(text: string): Instant | undefined {
 }
 
 /** A date-time field: must be a text (missing or null count as empty); empty or unparseable is absent. */
-function readInstant(json: JsonObject, key: string): Instant | undefined {
+function readInstant<T extends object>(json: T, key: keyof T & string): Instant | undefined {
   const text = readText(json, key, "");
   return text === "" ? undefined : parseInstant(text);
 }
@@ -221,7 +234,8 @@ export class GameRange {
     readonly max: number,
   ) {}
 
-  static fromJson(json: JsonObject): GameRange {
+  static fromJson(input: JsonObject): GameRange {
+    const json: Wire<MatchStartData["range"]> = input;
     return new GameRange(_asInt(json.min, 1), _asInt(json.max, 100));
   }
 }
@@ -229,7 +243,8 @@ export class GameRange {
 export class OpponentInfo {
   constructor(readonly name: string) {}
 
-  static fromJson(json: JsonObject): OpponentInfo {
+  static fromJson(input: JsonObject): OpponentInfo {
+    const json: Wire<NonNullable<MatchStartData["opponent"]>> = input;
     return new OpponentInfo(readText(json, "name", "Opponent"));
   }
 }
@@ -275,7 +290,8 @@ export class MatchStart implements MatchStartFields {
   }
 
   /** `now` is the moment of decoding, which dates a start record that carries no usable deadline. */
-  static fromJson(json: JsonObject, now: Instant = Date.now()): MatchStart {
+  static fromJson(input: JsonObject, now: Instant = Date.now()): MatchStart {
+    const json: Wire<MatchStartData> = input;
     const opponent = json.opponent;
     return new MatchStart({
       matchId: readText(json, "matchId", ""),
@@ -339,7 +355,8 @@ export class MatchEnd implements MatchEndFields {
     this.stars = fields.stars;
   }
 
-  static fromJson(json: JsonObject): MatchEnd {
+  static fromJson(input: JsonObject): MatchEnd {
+    const json: Wire<MatchEndData> = input;
     readText(json, "matchId", "");
     return new MatchEnd({
       winner: readText(json, "winner", "draw"),
@@ -374,14 +391,14 @@ export enum Proximity {
   none = "none",
 }
 
-function readResultKind(json: JsonObject): GuessResultKind {
+function readResultKind(json: Wire<GuessFeedbackData>): GuessResultKind {
   const text = readText(json, "result", "");
   return text === "higher" || text === "lower" || text === "correct"
     ? GuessResultKind[text]
     : GuessResultKind.unknown;
 }
 
-function readProximity(json: JsonObject): Proximity {
+function readProximity(json: Wire<GuessFeedbackData>): Proximity {
   const text = readText(json, "proximity", "");
   return text === "hot" || text === "warm" || text === "cold" ? Proximity[text] : Proximity.none;
 }
@@ -396,7 +413,8 @@ export class GuessFeedback {
     readonly solved: number,
   ) {}
 
-  static fromJson(json: JsonObject): GuessFeedback {
+  static fromJson(input: JsonObject): GuessFeedback {
+    const json: Wire<GuessFeedbackData> = input;
     readText(json, "matchId", "");
     return new GuessFeedback(
       _asInt(json.value, 0),
@@ -415,7 +433,8 @@ export class DailyResult {
     readonly streak: number,
   ) {}
 
-  static fromJson(json: JsonObject): DailyResult {
+  static fromJson(input: JsonObject): DailyResult {
+    const json: Wire<ServerEventData["daily.result"]> = input;
     return new DailyResult(_asInt(json.rank, 0), _asInt(json.streak, 0));
   }
 }
@@ -426,7 +445,8 @@ export class IncomingChallenge {
     readonly fromName: string,
   ) {}
 
-  static fromJson(json: JsonObject): IncomingChallenge {
+  static fromJson(input: JsonObject): IncomingChallenge {
+    const json: Wire<ServerEventData["friend.challenged"]> = input;
     return new IncomingChallenge(readText(json, "fromId", ""), readText(json, "fromName", "Someone"));
   }
 }

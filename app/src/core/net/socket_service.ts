@@ -1,3 +1,4 @@
+import type { ClientMessageData, ClientMessageName } from "@zorvane/protocol/client_messages";
 import { AppConfig } from "../env";
 import { isJsonObject, type JsonObject } from "../models/models";
 import { systemClock } from "../platform/clock";
@@ -80,7 +81,7 @@ export class SocketService {
   }
 
   /** Writes one envelope when a connection is open; otherwise the message is lost. */
-  send(e: string, d: JsonObject): void {
+  send<K extends ClientMessageName>(e: K, d: ClientMessageData[K]): void {
     const socket = this.socket;
     if (!socket || socket.readyState !== OPEN) return;
     try {

@@ -1,3 +1,4 @@
+import type { ErrorCode } from "@zorvane/protocol/error_codes";
 import { ArrowLeft, CalendarDays, Flame } from "lucide-react";
 import { type ReactNode, useEffect } from "react";
 import { useContainer } from "../../core/provider_scope";
@@ -14,7 +15,7 @@ import "./daily_screen.css";
 
 export const PLAY_TODAY_COLORS = [0xffffd24a, 0xffff9d00] as const;
 const DARK_TEXT = 0xde000000;
-const ALREADY_PLAYED = "ALREADY_PLAYED_DAILY";
+const ALREADY_PLAYED: ErrorCode = "ALREADY_PLAYED_DAILY";
 
 /** The game screen takes this page's place, right above the home shell. */
 function _openGame(navigator: Navigator, id: RouteId): void {

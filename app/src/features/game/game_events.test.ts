@@ -303,6 +303,7 @@ describe("challenges and rematches", () => {
     ["offline", "That player is offline right now."],
     ["left", "They left before the match started."],
     ["timeout", "Challenge expired."],
+    ["constructor", "Challenge expired."],
     [undefined, "Challenge expired."],
   ])('"friend.challenge_failed" with reason %j says %j', (reason, text) => {
     const { controller, emit, message } = setup(GamePhase.searching);

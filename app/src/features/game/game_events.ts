@@ -1,3 +1,4 @@
+import type { ChallengeFailure, ServerEventData, ServerEventName } from "@zorvane/protocol/server_events";
 import {
   _asInt,
   DailyResult,
@@ -11,6 +12,7 @@ import {
   MatchStart,
   parseInstant,
   readText,
+  type Wire,
 } from "../../core/models/models";
 import type { WsEvent } from "../../core/net/socket_service";
 import { GamePhase, GameState } from "./game_state";
@@ -21,11 +23,16 @@ export interface EventSides {
   setChallengeMessage(message: string): void;
 }
 
-const CHALLENGE_FAILED_MESSAGES: Readonly<Record<string, string>> = {
+const CHALLENGE_FAILED_MESSAGES: Readonly<Partial<Record<ChallengeFailure, string>>> = {
   offline: "That player is offline right now.",
   left: "They left before the match started.",
 };
 const CHALLENGE_EXPIRED = "Challenge expired.";
+
+/** An event of the protocol's catalogue, its data read by the catalogue's member names. */
+type IncomingEvent = {
+  [K in ServerEventName]: { readonly e: K; readonly d: Wire<ServerEventData[K]> };
+}[ServerEventName];
 
 /**
  * What one server event does: the next match state, or undefined when the state stays as it is.
@@ -38,8 +45,9 @@ export function reduceEvent(
   sides: EventSides,
   now: Instant,
 ): GameState | undefined {
-  const d = event.d;
-  switch (event.e) {
+  // a name outside the catalogue meets no case and falls to `default`
+  const { e, d } = event as IncomingEvent;
+  switch (e) {
     case "custom.created":
       return state.copyWith({ phase: GamePhase.customWaiting, customCode: readText(d, "code", "") });
     case "queue.waiting":
@@ -77,7 +85,7 @@ export function reduceEvent(
       sides.setIncomingChallenge(IncomingChallenge.fromJson(d));
       return undefined;
     case "friend.challenge_failed":
-      sides.setChallengeMessage(CHALLENGE_FAILED_MESSAGES[readText(d, "reason", "")] ?? CHALLENGE_EXPIRED);
+      sides.setChallengeMessage(challengeFailedMessage(readText(d, "reason", "")));
       return undefined;
     case "friend.challenge_declined":
       sides.setChallengeMessage(`${anyText(d.byName, "They")} declined your challenge.`);
@@ -90,6 +98,13 @@ export function reduceEvent(
     default:
       return undefined;
   }
+}
+
+function challengeFailedMessage(reason: string): string {
+  // own members only: a reason such as "constructor" must not find the object's prototype
+  return Object.hasOwn(CHALLENGE_FAILED_MESSAGES, reason)
+    ? (CHALLENGE_FAILED_MESSAGES[reason as ChallengeFailure] as string)
+    : CHALLENGE_EXPIRED;
 }
 
 /**
@@ -118,15 +133,15 @@ function applyOwnFeedback(state: GameState, feedback: GuessFeedback): GameState 
 }
 
 /** An integer key of an event: missing or null gives the default, a number its integer part. */
-function readInt(d: JsonObject, key: string, fallback: number): number {
-  const value = d[key];
+function readInt<T extends object>(d: T, key: keyof T & string, fallback: number): number {
+  const value = (d as JsonObject)[key];
   if (value === undefined || value === null) return fallback;
   if (typeof value !== "number") throw new DecodeError(`"${key}" must be a number`);
   return _asInt(value, fallback);
 }
 
 /** A date-time key of an event: it must be a text; empty or unparseable gives undefined. */
-function readEventInstant(d: JsonObject, key: string): Instant | undefined {
+function readEventInstant<T extends object>(d: T, key: keyof T & string): Instant | undefined {
   const text = readText(d, key, "");
   return text === "" ? undefined : parseInstant(text);
 }

@@ -1,3 +1,4 @@
+import type { ErrorCode } from "@zorvane/protocol/error_codes";
 import "./game_screen.css";
 import { type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { useStore } from "zustand";
@@ -41,7 +42,7 @@ import { GuessHistoryRail, ProximityMeter } from "./widgets/game_feedback";
 import { NumberPad } from "./widgets/number_pad";
 import { RangeBar } from "./widgets/range_bar";
 
-const MATCH_EXPIRED = "MATCH_EXPIRED";
+const MATCH_EXPIRED: ErrorCode = "MATCH_EXPIRED";
 
 /** The phases in which the match is played on this screen and cannot be left with the back action. */
 function isLive(phase: GamePhase): boolean {

@@ -1,21 +1,6 @@
+import type { ErrorCode } from "@zorvane/protocol/error_codes";
 import type { Instant, MatchStart } from "../../core/models/models";
 import { GamePhase, type GameState } from "./game_state";
-
-/** The emotes of the duel's emote sheet, in the order they are laid out. */
-export const EMOTES: readonly string[] = Object.freeze([
-  "👋",
-  "😎",
-  "😂",
-  "😮",
-  "😤",
-  "👍",
-  "🔥",
-  "😭",
-  "🤔",
-  "🫡",
-  "👏",
-  "😈",
-]);
 
 export const TICK_MS = 1_000;
 export const EMOTE_BUBBLE_MS = 1_800;
@@ -26,7 +11,7 @@ export const TURN_GAUGE_SECONDS = 60;
 /** At or below this many seconds the turn countdown turns to the danger colour. */
 export const TURN_DANGER_SECONDS = 10;
 
-const ERROR_MESSAGES: Readonly<Record<string, string>> = {
+const ERROR_MESSAGES: Readonly<Partial<Record<ErrorCode, string>>> = {
   RATE_LIMITED: "Easy! Max 3 guesses per second.",
   INVALID_GUESS: "That number is out of range.",
   NOT_YOUR_TURN: "Wait for your turn.",
@@ -37,7 +22,7 @@ const ERROR_MESSAGES: Readonly<Record<string, string>> = {
 /** The message bar text for a server error code. */
 export function errorMessage(code: string): string {
   return Object.hasOwn(ERROR_MESSAGES, code)
-    ? (ERROR_MESSAGES[code] as string)
+    ? (ERROR_MESSAGES[code as ErrorCode] as string)
     : `Something went wrong (${code}).`;
 }
 

@@ -1,3 +1,4 @@
+import { EMOTES } from "@zorvane/protocol/emotes";
 import type { LucideIcon } from "lucide-react";
 import {
   ArrowDown,
@@ -18,7 +19,7 @@ import { AppTheme, type Argb, cssColor } from "../../core/theme/app_theme";
 import { AlertDialog, DialogAction } from "../../core/ui/alert_dialog";
 import { useNavigator, useRoute } from "../../core/ui/navigator";
 import { Spinner } from "../../core/ui/spinner";
-import { _clock, EMOTES, TURN_DANGER_SECONDS, TURN_GAUGE_SECONDS, wholeSeconds } from "./game_screen_logic";
+import { _clock, TURN_DANGER_SECONDS, TURN_GAUGE_SECONDS, wholeSeconds } from "./game_screen_logic";
 
 /** The colours that mark a side or a state on this screen. */
 export const ScreenColors = {

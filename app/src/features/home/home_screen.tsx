@@ -1,3 +1,4 @@
+import { levelProgress } from "@zorvane/protocol/levels";
 import {
   CalendarDays,
   ChartNoAxesColumn,
@@ -31,18 +32,9 @@ import "./home_screen.css";
 const BATTLE_COLORS = [0xffffd24a, 0xffff9d00] as const;
 const DARK_LABEL = 0xde000000;
 
-/**
- * The fill of the level bar, from XP alone: steps of 100, 200, 300, ... XP, and the part of the
- * current step already earned.
- */
+/** The fill of the level bar, from XP alone: the part of the current level's step already earned. */
 export function _levelProgress(xp: number): number {
-  let remainder = xp;
-  let step = 100;
-  while (remainder >= step) {
-    remainder -= step;
-    step += 100;
-  }
-  return remainder / step;
+  return levelProgress(xp).fraction;
 }
 
 /**

@@ -1,3 +1,4 @@
+import type { ErrorCode } from "@zorvane/protocol/error_codes";
 import { ArrowLeft, CirclePlus, Copy } from "lucide-react";
 import { useEffect, useState } from "react";
 import { clipboardProvider } from "../../core/platform/clipboard";
@@ -18,7 +19,7 @@ export const CODE_MAX_LENGTH = 5;
 export const CODE_MIN_LENGTH = 4;
 export const JOIN_COLORS = [0xff9c6bff, 0xff6e3bff] as const;
 
-const NOT_FOUND = "CUSTOM_NOT_FOUND";
+const NOT_FOUND: ErrorCode = "CUSTOM_NOT_FOUND";
 
 /**
  * At most five characters of code. White space before them is dropped as it comes (JOIN MATCH

@@ -1,10 +1,11 @@
 import { act, screen, waitFor } from "@testing-library/react";
+import { SOLO_RANGES } from "@zorvane/protocol/ranges";
 import { describe, expect, it } from "vitest";
 import { useContainer } from "../../core/provider_scope";
 import { useNavigator } from "../../core/ui/navigator";
 import { GamePhase, selectedRangeProvider } from "../game/game_controller";
 import { renderApp, routeNames } from "../home/home_test_kit";
-import { pickSoloRange, SOLO_RANGES, showModeSheet, soloPar } from "./mode_sheet";
+import { pickSoloRange, showModeSheet } from "./mode_sheet";
 
 /** A page that opens the sheets the way the battle tab does. */
 function Opener() {
@@ -31,20 +32,6 @@ async function openModes() {
 const row = (title: string) => screen.getByRole("button", { name: new RegExp(`^${title}`) });
 /** Lets the opener's continuation run after a sheet has closed itself. */
 const settle = () => act(async () => {});
-
-describe("solo par", () => {
-  it.each([
-    [1, 1],
-    [100, 7],
-    [127, 7],
-    [128, 8],
-    [500, 9],
-    [1000, 10],
-    [10000, 14],
-  ])("of 1 to %i is %i", (max, par) => {
-    expect(soloPar(max)).toBe(par);
-  });
-});
 
 describe("the mode sheet", () => {
   it("lists the four modes under its heading", async () => {
@@ -116,7 +103,7 @@ describe("the solo range sheet", () => {
     ]);
   });
 
-  it.each(SOLO_RANGES.map((range) => [range.max]))(
+  it.each(SOLO_RANGES.map((max) => [max]))(
     "choosing 1 – %i starts solo and opens the game screen at once",
     async (max) => {
       const app = renderApp(<Opener />);

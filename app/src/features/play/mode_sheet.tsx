@@ -1,3 +1,4 @@
+import { SOLO_RANGES, soloPar } from "@zorvane/protocol/ranges";
 import { CalendarDays, ChevronRight, KeyRound, type LucideIcon, Play, Zap } from "lucide-react";
 import type { ProviderContainer } from "../../core/provider_container";
 import { type Argb, cssColor } from "../../core/theme/app_theme";
@@ -10,21 +11,8 @@ import { MatchmakingScreen } from "../pvp/matchmaking_screen";
 import { CustomScreen } from "./custom_screen";
 import "./mode_sheet.css";
 
-/** The solo ranges by their highest number, in display order. */
-export const SOLO_RANGES: readonly { readonly max: number; readonly name: string }[] = [
-  { max: 100, name: "Rookie" },
-  { max: 500, name: "Pro" },
-  { max: 1000, name: "Elite" },
-  { max: 10000, name: "Master" },
-];
-
-/**
- * The most guesses a halving search over 1 to `max` can need: the count of binary digits of `max`.
- * Shown beside each solo range; a match's own par comes from the server.
- */
-export function soloPar(max: number): number {
-  return max < 1 ? 0 : Math.floor(max).toString(2).length;
-}
+/** The names of the solo ranges, smallest range first. */
+const SOLO_RANGE_NAMES: readonly string[] = ["Rookie", "Pro", "Elite", "Master"];
 
 export type GameMode = "quick" | "custom" | "solo" | "daily";
 
@@ -167,12 +155,13 @@ function _SoloRangeSheet() {
     <div className="mode-sheet">
       <div className="sheet-handle" aria-hidden />
       <h2 className="mode-sheet__heading">CHOOSE YOUR RANGE</h2>
-      {SOLO_RANGES.map((range) => (
+      {SOLO_RANGES.map((max, index) => (
         <_SoloOption
-          key={range.max}
-          title={`1 – ${range.max}`}
-          detail={`${range.name} · par ${soloPar(range.max)}`}
-          onTap={() => navigator.remove(id, range.max)}
+          key={max}
+          title={`1 – ${max}`}
+          // the par shown beside a range; a match's own par comes from the server
+          detail={`${SOLO_RANGE_NAMES[index]} · par ${soloPar(max)}`}
+          onTap={() => navigator.remove(id, max)}
         />
       ))}
     </div>

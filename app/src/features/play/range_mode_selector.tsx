@@ -1,3 +1,4 @@
+import { DUEL_RANGES } from "@zorvane/protocol/ranges";
 import { SlidersHorizontal } from "lucide-react";
 import { Sfx, soundServiceProvider } from "../../core/audio/sound_service";
 import { useContainer } from "../../core/provider_scope";
@@ -6,12 +7,8 @@ import { useSelectedRange } from "../game/game_hooks";
 import "./range_mode_selector.css";
 
 /** The multiplayer ranges by their highest number, in display order, with their chip labels. */
-export const MULTIPLAYER_RANGES: readonly { readonly max: number; readonly label: string }[] = [
-  { max: 100, label: "1–100" },
-  { max: 1000, label: "1–1K" },
-  { max: 10000, label: "1–10K" },
-  { max: 100000, label: "1–100K" },
-];
+export const MULTIPLAYER_RANGES: readonly { readonly max: number; readonly label: string }[] =
+  DUEL_RANGES.map((max) => ({ max, label: `1–${max % 1000 === 0 ? `${max / 1000}K` : max}` }));
 
 /** The label of a range 1 to `max`: the chip's own label, or "1–{max}" for any other value. */
 export function rangeLabel(max: number): string {

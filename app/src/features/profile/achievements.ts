@@ -1,3 +1,4 @@
+import { ACHIEVEMENT_IDS, type AchievementId } from "@zorvane/protocol/achievements";
 import {
   Award,
   Brain,
@@ -14,47 +15,39 @@ import {
 
 /** One achievement the server can award; `id` is what `MeInfo.achievements` carries. */
 export interface Achievement {
-  readonly id: string;
+  readonly id: AchievementId;
   readonly title: string;
   readonly icon: LucideIcon;
   /** How to earn it, as the how-to dialog explains it. */
   readonly description: string;
 }
 
-/** The ten achievements of the game, in the order the profile grid shows them. */
-export const ACHIEVEMENTS: readonly Achievement[] = Object.freeze([
-  { id: "first_win", title: "First Win", icon: Trophy, description: "Win your very first match." },
-  {
-    id: "sharpshooter",
+const ACHIEVEMENT_FACES: Readonly<Record<AchievementId, Omit<Achievement, "id">>> = {
+  first_win: { title: "First Win", icon: Trophy, description: "Win your very first match." },
+  sharpshooter: {
     title: "Sharpshooter",
     icon: Crosshair,
     description: "Guess the number on your very first try.",
   },
-  {
-    id: "binary_master",
+  binary_master: {
     title: "Binary Master",
     icon: Brain,
     description: "Win in no more than the optimal number of guesses.",
   },
-  { id: "speed_demon", title: "Speed Demon", icon: Zap, description: "Win a match in under 15 seconds." },
-  { id: "duelist", title: "Duelist", icon: Swords, description: "Win 10 PvP duels." },
-  { id: "champion", title: "Champion", icon: Medal, description: "Win 50 matches in total." },
-  // the id predates the title; the server still sends "century"
-  { id: "century", title: "Centurion", icon: Award, description: "Win 100 PvP matches." },
-  {
-    id: "streak_7",
-    title: "Week Warrior",
-    icon: Flame,
-    description: "Play the daily challenge 7 days in a row.",
-  },
-  {
-    id: "daily_devotee",
-    title: "Daily Devotee",
-    icon: CalendarDays,
-    description: "Keep a 14-day daily streak.",
-  },
-  { id: "streak_30", title: "Unstoppable", icon: FlameKindling, description: "Keep a 30-day daily streak." },
-]);
+  speed_demon: { title: "Speed Demon", icon: Zap, description: "Win a match in under 15 seconds." },
+  duelist: { title: "Duelist", icon: Swords, description: "Win 10 PvP duels." },
+  champion: { title: "Champion", icon: Medal, description: "Win 50 matches in total." },
+  // the id predates the title
+  century: { title: "Centurion", icon: Award, description: "Win 100 PvP matches." },
+  streak_7: { title: "Week Warrior", icon: Flame, description: "Play the daily challenge 7 days in a row." },
+  daily_devotee: { title: "Daily Devotee", icon: CalendarDays, description: "Keep a 14-day daily streak." },
+  streak_30: { title: "Unstoppable", icon: FlameKindling, description: "Keep a 30-day daily streak." },
+};
+
+/** The ten achievements of the game, in the order the profile grid shows them. */
+export const ACHIEVEMENTS: readonly Achievement[] = Object.freeze(
+  ACHIEVEMENT_IDS.map((id) => Object.freeze({ id, ...ACHIEVEMENT_FACES[id] })),
+);
 
 /** The catalogue entry for a server id, or undefined for an id this client does not know. */
 export function achievementById(id: string): Achievement | undefined {

@@ -1,3 +1,4 @@
+import { levelProgress } from "@zorvane/protocol/levels";
 import { CircleCheck, Lock, Pencil, User } from "lucide-react";
 import { type KeyboardEvent, useEffect, useRef, useState } from "react";
 import type { MeInfo } from "../../core/models/models";
@@ -9,7 +10,6 @@ import { dialogRoute, useNavigator, useRoute } from "../../core/ui/navigator";
 import { PullToRefresh } from "../../core/ui/pull_to_refresh";
 import { Spinner } from "../../core/ui/spinner";
 import { currentSession, invalidateProfile, useProfile } from "../home/stats_providers";
-import { levelProgress } from "../results/xp_levels";
 import { ACHIEVEMENTS, type Achievement } from "./achievements";
 import "./profile_screen.css";
 

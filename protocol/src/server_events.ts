@@ -1,0 +1,80 @@
+import type { ErrorCode } from "./error_codes.js";
+
+export type MatchMode = "solo" | "daily" | "pvp" | "custom";
+export type Proximity = "hot" | "warm" | "cold";
+/** Where the secret lies seen from the guess: "higher" means the secret is above it. */
+export type GuessResult = "higher" | "lower" | "correct";
+
+/** "busy" and "not_friends" are shown by the app like an expired challenge. */
+export type ChallengeFailure = "offline" | "expired" | "left" | "busy" | "not_friends";
+
+export interface MatchStartData {
+  matchId: string;
+  mode: MatchMode;
+  phase: "setting" | "guessing";
+  range: { min: number; max: number };
+  /** ISO 8601 with "Z": the match deadline (for a duel still in setting, the latest it can be). */
+  deadline: string;
+  settingDeadline: string | null;
+  par: number;
+  words: number;
+  youHaveSet: boolean;
+  yourGuesses: number;
+  opponent: { name: string; elo: number } | null;
+}
+
+/** The answer to one guess: `match.feedback` to the guesser, `match.opponent_guess` to the rival. */
+export interface GuessFeedbackData {
+  matchId: string;
+  value: number;
+  result: GuessResult;
+  proximity: Proximity;
+  guessCount: number;
+  cracked: boolean;
+  solved: number;
+  words: number;
+}
+
+export interface MatchEndData {
+  matchId: string;
+  winner: "you" | "opponent" | "draw";
+  secret: number;
+  /** The numbers this player was looking for, in the order they were set. */
+  secrets: number[];
+  yourGuesses: number;
+  opponentGuesses: number;
+  eloDelta: number;
+  xp: number;
+  achievementsUnlocked: string[];
+  par: number;
+  stars: number;
+  durationMs: number;
+}
+
+/** Every event the server sends, as {"e": name, "d": data}. */
+export interface ServerEventData {
+  "custom.created": { code: string };
+  "queue.waiting": { position: number };
+  "match.start": MatchStartData;
+  "match.begin": { matchId: string; deadline: string };
+  "match.turn": { matchId: string; turn: "you" | "opponent"; deadline: string };
+  "match.feedback": GuessFeedbackData;
+  "match.opponent_guess": GuessFeedbackData;
+  /** The rival's count alone; clients take it, though this server sends `match.opponent_guess` instead. */
+  "match.opponent_progress": { matchId: string; guessCount: number };
+  "match.opponent_emote": { matchId: string; emote: string };
+  "match.end": MatchEndData;
+  "daily.result": { rank: number; streak: number; guesses: number };
+  /** A friend's challenge, or a rematch offer when it comes right after a finished duel. */
+  "friend.challenged": { fromId: string; fromName: string; range: number };
+  "friend.challenge_failed": { reason: ChallengeFailure };
+  "friend.challenge_declined": { byName: string };
+  "rematch.declined": { byName: string };
+  error: { code: ErrorCode };
+  pong: Record<string, never>;
+}
+
+export type ServerEventName = keyof ServerEventData;
+
+/** One envelope of any server event. */
+export type ServerEvent = { [K in ServerEventName]: { e: K; d: ServerEventData[K] } }[ServerEventName];

@@ -1,0 +1,52 @@
+import type { ClientMessageData, ClientMessageName } from "@zorvane/protocol/client_messages";
+import type { ServerEvent } from "@zorvane/protocol/server_events";
+import { describe, expect, it } from "vitest";
+import { z } from "zod";
+import { parseClientFrame } from "../src/ws/client_messages.js";
+
+/** One message of every name the protocol has: the typecheck fails when a name is missing here. */
+const EVERY_MESSAGE: { [K in ClientMessageName]: ClientMessageData[K] } = {
+  "queue.join": { mode: "casual", range: 100 },
+  "queue.leave": {},
+  "solo.start": { range: 500 },
+  "daily.start": {},
+  "custom.create": { range: 1000 },
+  "custom.join": { code: "ABCDE" },
+  "custom.cancel": {},
+  "match.set": { matchId: "m1", values: [4, 8, 15] },
+  "match.guess": { matchId: "m1", value: 42 },
+  "match.emote": { emote: "👋" },
+  "match.rematch": { range: 100 },
+  "match.rematch_cancel": {},
+  "match.rejoin": { matchId: "m1" },
+  "friend.challenge": { userId: "u2", range: 10_000 },
+  "friend.accept_challenge": { fromId: "u2" },
+  "friend.decline_challenge": { fromId: "u2" },
+  ping: {},
+};
+
+describe("the wire contract", () => {
+  it.each(Object.entries(EVERY_MESSAGE))("accepts the protocol's %s as it is written", (e, d) => {
+    expect(parseClientFrame(JSON.stringify({ e, d }), false)).toEqual({ ok: true, message: { e, d } });
+  });
+
+  it("ties schemas and events to the protocol's types, so a rename on either side fails the typecheck", () => {
+    type GuessSchema = z.ZodType<ClientMessageData["match.guess"]>;
+    const guess = z.object({ matchId: z.string(), value: z.number() }) satisfies GuessSchema;
+    // @ts-expect-error a schema whose member was renamed
+    const renamedSchema = z.object({ matchId: z.string(), guess: z.number() }) satisfies GuessSchema;
+    expect(guess.safeParse(EVERY_MESSAGE["match.guess"]).success).toBe(true);
+    expect(renamedSchema.safeParse(EVERY_MESSAGE["match.guess"]).success).toBe(false);
+
+    const turn: ServerEvent = { e: "match.turn", d: { matchId: "m1", turn: "you", deadline: "" } };
+    // @ts-expect-error an event member renamed on the server
+    const renamed: ServerEvent = { e: "match.turn", d: { matchId: "m1", whose: "you", deadline: "" } };
+    // @ts-expect-error an event name the app does not know
+    const unknown: ServerEvent = { e: "match.turned", d: { matchId: "m1", turn: "you", deadline: "" } };
+    expect([turn, renamed, unknown].map((event) => event.e)).toEqual([
+      "match.turn",
+      "match.turn",
+      "match.turned",
+    ]);
+  });
+});
