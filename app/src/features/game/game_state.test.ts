@@ -117,6 +117,17 @@ describe("copyWith", () => {
   });
 });
 
+describe("isLive", () => {
+  it.each(Object.values(GamePhase))(
+    "holds in %s exactly when secrets are chosen or guesses made",
+    (phase) => {
+      const live = phase === GamePhase.setting || phase === GamePhase.guessing;
+      expect(GameState.fresh(phase).isLive).toBe(live);
+      expect(GameState.fresh(phase).copyWith({ lo: 3 }).isLive).toBe(live);
+    },
+  );
+});
+
 describe("fromMatchStart", () => {
   it("opens the full range in the record's phase and takes its deadline and youHaveSet", () => {
     const state = GameState.fromMatchStart(
