@@ -13,6 +13,7 @@ import { AppFrame } from "./core/ui/app_frame";
 import { MessageBarService } from "./core/ui/message_bar";
 import { Navigator, pageRoute } from "./core/ui/navigator";
 import { SplashScreen } from "./features/auth/splash_screen";
+import { MatchPagesScope } from "./features/game/match_pages";
 
 /**
  * The root: the dark theme, the phone frame and the navigator, whose first page is the splash screen.
@@ -24,7 +25,9 @@ export function ZorvaneApp() {
   return (
     <>
       <title>Kestrivo Multiplayer</title>
-      <AppFrame navigator={navigator} messages={messages} />
+      <MatchPagesScope>
+        <AppFrame navigator={navigator} messages={messages} />
+      </MatchPagesScope>
     </>
   );
 }

@@ -10,6 +10,7 @@ import { apiClientProvider } from "../../core/providers";
 import { AppFrame } from "../../core/ui/app_frame";
 import { MessageBarService } from "../../core/ui/message_bar";
 import { Navigator, pageRoute } from "../../core/ui/navigator";
+import { MatchPagesScope } from "../game/match_pages";
 import { type AuthController, AuthState, authControllerProvider } from "./auth_controller";
 import { SplashScreen } from "./splash_screen";
 
@@ -61,7 +62,9 @@ function renderSplash() {
   const navigator = new Navigator(pageRoute(<SplashScreen />));
   const view = render(
     <ProviderScope container={container}>
-      <AppFrame navigator={navigator} messages={new MessageBarService()} />
+      <MatchPagesScope>
+        <AppFrame navigator={navigator} messages={new MessageBarService()} />
+      </MatchPagesScope>
     </ProviderScope>,
   );
   return { ...auth, navigator, view };

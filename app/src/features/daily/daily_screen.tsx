@@ -1,26 +1,20 @@
 import type { ErrorCode } from "@zorvane/protocol/error_codes";
 import { ArrowLeft, CalendarDays, Flame } from "lucide-react";
 import { type ReactNode, useEffect } from "react";
+import { errorMessage } from "../../core/models/error_messages";
 import { useContainer } from "../../core/provider_scope";
 import { useMessageBar } from "../../core/ui/message_bar";
-import { type Navigator, pageRoute, type RouteId, useNavigator, useRoute } from "../../core/ui/navigator";
+import { useNavigator, useRoute } from "../../core/ui/navigator";
 import { Spinner } from "../../core/ui/spinner";
 import { GameButton } from "../../core/widgets/game_button";
-import { GamePhase } from "../game/game_controller";
 import { useGameController } from "../game/game_hooks";
-import { GameScreen } from "../game/game_screen";
-import { errorMessage } from "../game/game_screen_logic";
+import { openGame } from "../game/match_pages";
 import { invalidateDailyStatus, useDailyStatus } from "../home/stats_providers";
 import "./daily_screen.css";
 
 export const PLAY_TODAY_COLORS = [0xffffd24a, 0xffff9d00] as const;
 const DARK_TEXT = 0xde000000;
 const ALREADY_PLAYED: ErrorCode = "ALREADY_PLAYED_DAILY";
-
-/** The game screen takes this page's place, right above the home shell. */
-function _openGame(navigator: Navigator, id: RouteId): void {
-  void navigator.replace(pageRoute(<GameScreen />), id);
-}
 
 /**
  * The daily challenge: today's state and the streak, and PLAY TODAY while today's number is still
@@ -41,9 +35,9 @@ export function DailyScreen() {
   useEffect(() => {
     if (!ownPage) return;
     return controller.store.subscribe((state) => {
-      if (state.phase !== GamePhase.setting && state.phase !== GamePhase.guessing) return;
-      if (state.match?.mode !== "daily" || !navigator.isActive(id)) return;
-      _openGame(navigator, id);
+      if (!state.isLive || state.match?.mode !== "daily" || !navigator.isActive(id)) return;
+      // the game screen takes this page's place, right above the home shell
+      openGame(navigator, id);
     });
   }, [ownPage, controller, navigator, id]);
 

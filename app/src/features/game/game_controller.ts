@@ -142,9 +142,8 @@ export class GameController {
   /** The rejoin rule: after every (re)connection, ask the server to replay a running match. */
   _onStatus(status: SocketStatus): void {
     if (status !== "connected") return;
-    const { phase, match } = this.state;
-    if (!match) return;
-    if (phase === GamePhase.setting || phase === GamePhase.guessing) this._socket.rejoin(match.matchId);
+    const { isLive, match } = this.state;
+    if (match && isLive) this._socket.rejoin(match.matchId);
   }
 
   /** One server event, in arrival order. An event that does not decode is dropped with the state kept. */

@@ -15,6 +15,7 @@ import { profileProvider } from "../home/stats_providers";
 import { GamePhase, GameState, gameControllerProvider } from "./game_controller";
 import { feedback, matchEnd, matchStart } from "./game_fixtures";
 import { GameScreen } from "./game_screen";
+import { MatchPagesScope } from "./match_pages";
 
 const T0 = Date.UTC(2030, 0, 1, 12);
 const at = (ms: number) => new Date(T0 + ms).toISOString();
@@ -38,9 +39,17 @@ function renderGame() {
   const show = vi.spyOn(messages, "show");
   const navigator = new Navigator(pageRoute(<p>HOME SHELL</p>));
   void navigator.push(pageRoute(<GameScreen />));
-  const kit = renderWithFakeDevice(<AppFrame navigator={navigator} messages={messages} />, {
-    overrides: [overrideWithValue(clockProvider, clock), overrideWith(socketServiceProvider, () => service)],
-  });
+  const kit = renderWithFakeDevice(
+    <MatchPagesScope>
+      <AppFrame navigator={navigator} messages={messages} />
+    </MatchPagesScope>,
+    {
+      overrides: [
+        overrideWithValue(clockProvider, clock),
+        overrideWith(socketServiceProvider, () => service),
+      ],
+    },
+  );
   const controller = kit.container.read(gameControllerProvider);
   const emit = (e: string, d: JsonObject = {}) => {
     act(() => controller._onEvent({ e, d }));

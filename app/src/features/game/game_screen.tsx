@@ -3,6 +3,7 @@ import "./game_screen.css";
 import { type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { useStore } from "zustand";
 import { Sfx, type SoundService, soundServiceProvider } from "../../core/audio/sound_service";
+import { errorMessage } from "../../core/models/error_messages";
 import type { IncomingChallenge } from "../../core/models/models";
 import { clockProvider, type TimerHandle } from "../../core/platform/clock";
 import { useContainer } from "../../core/provider_scope";
@@ -18,7 +19,6 @@ import {
   entryDisplay,
   entryInRange,
   entryValue,
-  errorMessage,
   rivalName,
   TICK_MS,
   withDigit,
@@ -37,17 +37,12 @@ import {
   _SoloHeader,
   _TurnBar,
 } from "./game_screen_parts";
-import { openMatchmaking } from "./open_matchmaking";
+import { useMatchPages } from "./match_page_context";
 import { GuessHistoryRail, ProximityMeter } from "./widgets/game_feedback";
 import { NumberPad } from "./widgets/number_pad";
 import { RangeBar } from "./widgets/range_bar";
 
 const MATCH_EXPIRED: ErrorCode = "MATCH_EXPIRED";
-
-/** The phases in which the match is played on this screen and cannot be left with the back action. */
-function isLive(phase: GamePhase): boolean {
-  return phase === GamePhase.setting || phase === GamePhase.guessing;
-}
 
 /** What the phase layouts draw from besides the match state: the screen's local values and handlers. */
 interface _ScreenView {
@@ -75,6 +70,7 @@ export function GameScreen() {
   const navigator = useNavigator();
   const { id: routeId } = useRoute();
   const messages = useMessageBar();
+  const pages = useMatchPages();
 
   const [input, setInputState] = useState("");
   const [picked, setPickedState] = useState<readonly number[]>([]);
@@ -194,7 +190,7 @@ export function GameScreen() {
         // the server no longer runs this match (it ended while this player was away): nothing on
         // this board can be played and the back action stays refused, so return to the home shell,
         // once this change has reached every listener, so none of them sees it after the reset
-        if (next.errorCode === MATCH_EXPIRED && isLive(next.phase)) {
+        if (next.errorCode === MATCH_EXPIRED && next.isLive) {
           queueMicrotask(() => {
             if (!mounted.current || !navigator.isActive(routeId)) return;
             controllerRef.current.reset();
@@ -227,7 +223,7 @@ export function GameScreen() {
     });
   }, [container, navigator, routeId]);
 
-  useBackGuard(() => !isLive(controllerRef.current.state.phase));
+  useBackGuard(() => !controllerRef.current.state.isLive);
 
   const _digit = (digit: number) => {
     const next = withDigit(inputRef.current, digit);
@@ -281,7 +277,7 @@ export function GameScreen() {
     if (!match) return;
     void invalidateProfile(container);
     controllerRef.current.rematch(match.range.max);
-    openMatchmaking(navigator, routeId);
+    pages.openMatchmaking(navigator, routeId);
   };
 
   const _onPlayAgain = () => {
@@ -293,7 +289,7 @@ export function GameScreen() {
       controllerRef.current.startSolo(match.range.max);
     } else if (match.isMultiplayer) {
       controllerRef.current.joinQueue(match.range.max);
-      openMatchmaking(navigator, routeId);
+      pages.openMatchmaking(navigator, routeId);
     } else {
       _leave();
     }

@@ -1,4 +1,3 @@
-import type { ErrorCode } from "@zorvane/protocol/error_codes";
 import type { Instant, MatchStart } from "../../core/models/models";
 import { GamePhase, type GameState } from "./game_state";
 
@@ -10,21 +9,6 @@ export const MAX_ENTRY_LENGTH = 6;
 export const TURN_GAUGE_SECONDS = 60;
 /** At or below this many seconds the turn countdown turns to the danger colour. */
 export const TURN_DANGER_SECONDS = 10;
-
-const ERROR_MESSAGES: Readonly<Partial<Record<ErrorCode, string>>> = {
-  RATE_LIMITED: "Easy! Max 3 guesses per second.",
-  INVALID_GUESS: "That number is out of range.",
-  NOT_YOUR_TURN: "Wait for your turn.",
-  MATCH_EXPIRED: "This match is no longer active.",
-  ALREADY_PLAYED_DAILY: "You've already played today's daily.",
-};
-
-/** The message bar text for a server error code. */
-export function errorMessage(code: string): string {
-  return Object.hasOwn(ERROR_MESSAGES, code)
-    ? (ERROR_MESSAGES[code as ErrorCode] as string)
-    : `Something went wrong (${code}).`;
-}
 
 /** The entry after a digit key, or undefined when the key is ignored (the entry is full). */
 export function withDigit(entry: string, digit: number): string | undefined {

@@ -18,13 +18,13 @@ import type { MeInfo } from "../../core/models/models";
 import type { SocketStatus } from "../../core/net/socket_service";
 import { useContainer, useProvider } from "../../core/provider_scope";
 import { socketStatusProvider } from "../../core/providers";
-import { pageRoute, useNavigator } from "../../core/ui/navigator";
+import { useNavigator } from "../../core/ui/navigator";
 import { GameButton } from "../../core/widgets/game_button";
 import { useRipple } from "../../core/widgets/ripple";
 import { gameControllerProvider, selectedRangeProvider } from "../game/game_controller";
+import { openMatchmaking } from "../game/match_pages";
 import { openCustom, openDaily, pickSoloRange, showModeSheet } from "../play/mode_sheet";
 import { RangeModeSelector } from "../play/range_mode_selector";
-import { MatchmakingScreen } from "../pvp/matchmaking_screen";
 import { showSettingsSheet } from "../settings/settings_sheet";
 import { useProfile } from "./stats_providers";
 import "./home_screen.css";
@@ -51,7 +51,7 @@ export function BattleTab() {
   const battle = () => {
     void container.read(soundServiceProvider).play(Sfx.battle);
     container.read(gameControllerProvider).joinQueue(container.read(selectedRangeProvider).getState());
-    void navigator.push(pageRoute(<MatchmakingScreen />));
+    openMatchmaking(navigator);
   };
 
   return (

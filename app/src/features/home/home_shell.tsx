@@ -5,23 +5,20 @@ import type { IncomingChallenge } from "../../core/models/models";
 import { useContainer } from "../../core/provider_scope";
 import { AlertDialog, DialogAction } from "../../core/ui/alert_dialog";
 import { useMessageBar } from "../../core/ui/message_bar";
-import { dialogRoute, pageRoute, useNavigator, useRoute } from "../../core/ui/navigator";
+import { dialogRoute, useNavigator, useRoute } from "../../core/ui/navigator";
 import { DailyScreen } from "../daily/daily_screen";
 import {
   challengeMessageProvider,
-  GamePhase,
   gameControllerProvider,
   incomingChallengeProvider,
 } from "../game/game_controller";
 import { useGameController } from "../game/game_hooks";
-import { GameScreen } from "../game/game_screen";
+import { openGame } from "../game/match_pages";
 import { LeaderboardScreen } from "../leaderboard/leaderboard_screen";
 import { ProfileScreen } from "../profile/profile_screen";
 import { SocialScreen } from "../social/social_screen";
 import { BattleTab } from "./home_screen";
 import "./home_shell.css";
-
-const isLive = (phase: GamePhase) => phase === GamePhase.setting || phase === GamePhase.guessing;
 
 /**
  * The bottom page of the signed-in app: the five home screens as tabs behind a bottom bar, and the
@@ -59,13 +56,12 @@ export function HomeShell() {
   // a match reaching its setting or guessing phase while nothing covers the shell gets a game screen;
   // once that screen (or any other route) is above the shell, later changes push nothing
   useEffect(() => {
-    const openGame = () => void navigator.push(pageRoute(<GameScreen />));
     const unsubscribe = controller.store.subscribe((state) => {
-      if (isLive(state.phase) && _isCurrent()) openGame();
+      if (state.isLive && _isCurrent()) openGame(navigator);
     });
     // a match already running when the shell first appears
     const frame = requestAnimationFrame(() => {
-      if (isLive(controller.state.phase) && _isCurrent()) openGame();
+      if (controller.state.isLive && _isCurrent()) openGame(navigator);
     });
     return () => {
       cancelAnimationFrame(frame);
@@ -81,7 +77,7 @@ export function HomeShell() {
             challenge={challenge}
             onDecline={() => container.read(gameControllerProvider).declineIncoming()}
             onAccept={() => container.read(gameControllerProvider).acceptIncoming()}
-            onAccepted={() => void navigator.push(pageRoute(<GameScreen />))}
+            onAccepted={() => openGame(navigator)}
           />,
           { label: "Challenge" },
         ),

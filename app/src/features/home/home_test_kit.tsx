@@ -15,6 +15,7 @@ import { Navigator, pageRoute } from "../../core/ui/navigator";
 import { renderWithFakeDevice } from "../../core/widgets/widget_test_kit";
 import { type AuthController, AuthState, authControllerProvider } from "../auth/auth_controller";
 import { gameControllerProvider } from "../game/game_controller";
+import { MatchPagesScope } from "../game/match_pages";
 
 export const SESSION_TOKEN = "tok-1";
 
@@ -57,12 +58,17 @@ export function renderApp(first: ReactNode, options: { signedIn?: boolean } = {}
   const send = vi.spyOn(socket, "send");
   const navigator = new Navigator(pageRoute(first));
   const messages = new MessageBarService();
-  const kit = renderWithFakeDevice(<AppFrame navigator={navigator} messages={messages} />, {
-    overrides: [
-      overrideWithValue(authControllerProvider, auth as unknown as AuthController),
-      overrideWithValue(socketServiceProvider, socket),
-    ],
-  });
+  const kit = renderWithFakeDevice(
+    <MatchPagesScope>
+      <AppFrame navigator={navigator} messages={messages} />
+    </MatchPagesScope>,
+    {
+      overrides: [
+        overrideWithValue(authControllerProvider, auth as unknown as AuthController),
+        overrideWithValue(socketServiceProvider, socket),
+      ],
+    },
+  );
   const controller = () => kit.container.read(gameControllerProvider);
   return {
     ...kit,

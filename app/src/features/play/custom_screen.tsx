@@ -4,13 +4,13 @@ import { useEffect, useState } from "react";
 import { clipboardProvider } from "../../core/platform/clipboard";
 import { useContainer } from "../../core/provider_scope";
 import { useMessageBar } from "../../core/ui/message_bar";
-import { type Navigator, pageRoute, type RouteId, useNavigator, useRoute } from "../../core/ui/navigator";
+import { useNavigator, useRoute } from "../../core/ui/navigator";
 import { Spinner } from "../../core/ui/spinner";
 import { GameButton } from "../../core/widgets/game_button";
 import { useRipple } from "../../core/widgets/ripple";
 import { GamePhase, selectedRangeProvider } from "../game/game_controller";
 import { useGameController, useGameState } from "../game/game_hooks";
-import { GameScreen } from "../game/game_screen";
+import { openGame } from "../game/match_pages";
 import { RangeModeSelector } from "./range_mode_selector";
 import "./custom_screen.css";
 
@@ -27,11 +27,6 @@ const NOT_FOUND: ErrorCode = "CUSTOM_NOT_FOUND";
  */
 function limitCode(text: string): string {
   return text.trimStart().slice(0, CODE_MAX_LENGTH);
-}
-
-/** The game screen takes this page's place, right above the home shell. */
-function _openGame(navigator: Navigator, id: RouteId): void {
-  void navigator.replace(pageRoute(<GameScreen />), id);
 }
 
 /**
@@ -52,12 +47,8 @@ export function CustomScreen() {
   useEffect(
     () =>
       controller.store.subscribe((state, previous) => {
-        if (
-          navigator.isActive(id) &&
-          (state.phase === GamePhase.setting || state.phase === GamePhase.guessing)
-        ) {
-          _openGame(navigator, id);
-        }
+        // the game screen takes this page's place, right above the home shell
+        if (navigator.isActive(id) && state.isLive) openGame(navigator, id);
         // every join starts from a fresh state, so each failed join shows the text once
         if (state.errorCode === NOT_FOUND && previous.errorCode !== NOT_FOUND) {
           messages.hide();

@@ -6,8 +6,7 @@ import { type Navigator, pageRoute, sheetRoute, useNavigator, useRoute } from ".
 import { useRipple } from "../../core/widgets/ripple";
 import { DailyScreen } from "../daily/daily_screen";
 import { gameControllerProvider, selectedRangeProvider } from "../game/game_controller";
-import { GameScreen } from "../game/game_screen";
-import { MatchmakingScreen } from "../pvp/matchmaking_screen";
+import { openGame, openMatchmaking } from "../game/match_pages";
 import { CustomScreen } from "./custom_screen";
 import "./mode_sheet.css";
 
@@ -60,7 +59,7 @@ export async function showModeSheet(navigator: Navigator, container: ProviderCon
     case "quick":
       // what BATTLE does, without its sound
       container.read(gameControllerProvider).joinQueue(container.read(selectedRangeProvider).getState());
-      void navigator.push(pageRoute(<MatchmakingScreen />));
+      openMatchmaking(navigator);
       return;
     case "custom":
       openCustom(navigator);
@@ -143,7 +142,7 @@ export async function pickSoloRange(navigator: Navigator, container: ProviderCon
   const max = await navigator.push(sheetRoute<number>(<_SoloRangeSheet />, { label: "Choose your range" }));
   if (max === undefined) return;
   container.read(gameControllerProvider).startSolo(max);
-  void navigator.push(pageRoute(<GameScreen />));
+  openGame(navigator);
 }
 
 function _SoloRangeSheet() {

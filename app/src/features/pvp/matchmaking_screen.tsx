@@ -2,18 +2,13 @@ import { Search } from "lucide-react";
 import { useEffect, useState } from "react";
 import { clockProvider } from "../../core/platform/clock";
 import { useContainer } from "../../core/provider_scope";
-import { type Navigator, pageRoute, type RouteId, useNavigator, useRoute } from "../../core/ui/navigator";
+import { useNavigator, useRoute } from "../../core/ui/navigator";
 import { GamePhase } from "../game/game_controller";
 import { useGameController, useGameState } from "../game/game_hooks";
-import { GameScreen } from "../game/game_screen";
+import { useMatchPages } from "../game/match_page_context";
 import "./matchmaking_screen.css";
 
 export const ELAPSED_TICK_MS = 1_000;
-
-/** The game screen takes this page's place, right above the home shell. */
-function _openGame(navigator: Navigator, id: RouteId): void {
-  void navigator.replace(pageRoute(<GameScreen />), id);
-}
 
 /**
  * The Quick Battle waiting page: a radar, the queue position and the seconds spent waiting. It never
@@ -25,6 +20,7 @@ export function MatchmakingScreen() {
   const navigator = useNavigator();
   const controller = useGameController();
   const { id } = useRoute();
+  const pages = useMatchPages();
   const queuePosition = useGameState((state) => state.queuePosition);
   const [elapsed, setElapsed] = useState(0);
 
@@ -39,10 +35,11 @@ export function MatchmakingScreen() {
       controller.store.subscribe((state) => {
         // a page that has been replaced or popped may still be drawn while it animates out
         if (!navigator.isActive(id)) return;
-        if (state.phase === GamePhase.setting || state.phase === GamePhase.guessing) _openGame(navigator, id);
+        // the game screen takes this page's place, right above the home shell
+        if (state.isLive) pages.openGame(navigator, id);
         else if (state.phase === GamePhase.idle) navigator.remove(id);
       }),
-    [controller, navigator, id],
+    [controller, navigator, id, pages],
   );
 
   const _cancel = () => controller.cancelSearch();

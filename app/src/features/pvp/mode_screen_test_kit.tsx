@@ -15,6 +15,7 @@ import { Navigator, pageRoute } from "../../core/ui/navigator";
 import { renderWithFakeDevice } from "../../core/widgets/widget_test_kit";
 import { type AuthController, AuthState, authControllerProvider } from "../auth/auth_controller";
 import { gameControllerProvider } from "../game/game_controller";
+import { MatchPagesScope } from "../game/match_pages";
 
 export const SESSION_TOKEN = "tok-e";
 
@@ -46,14 +47,19 @@ export function renderPage(page: ReactNode | null, options: PageOptions = {}) {
   const navigator = new Navigator(pageRoute(options.base ?? <HomeStandIn />));
   if (page !== null) void navigator.push(pageRoute(page));
   const messages = new MessageBarService(clock);
-  const kit = renderWithFakeDevice(<AppFrame navigator={navigator} messages={messages} />, {
-    overrides: [
-      overrideWithValue(authControllerProvider, auth as unknown as AuthController),
-      overrideWithValue(socketServiceProvider, socket),
-      overrideWithValue(clockProvider, clock),
-      overrideWithValue(clipboardProvider, clipboard),
-    ],
-  });
+  const kit = renderWithFakeDevice(
+    <MatchPagesScope>
+      <AppFrame navigator={navigator} messages={messages} />
+    </MatchPagesScope>,
+    {
+      overrides: [
+        overrideWithValue(authControllerProvider, auth as unknown as AuthController),
+        overrideWithValue(socketServiceProvider, socket),
+        overrideWithValue(clockProvider, clock),
+        overrideWithValue(clipboardProvider, clipboard),
+      ],
+    },
+  );
   const controller = () => kit.container.read(gameControllerProvider);
   return {
     ...kit,

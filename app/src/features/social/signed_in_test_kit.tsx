@@ -15,6 +15,7 @@ import { AppFrame } from "../../core/ui/app_frame";
 import { MessageBarService } from "../../core/ui/message_bar";
 import { Navigator, pageRoute } from "../../core/ui/navigator";
 import { authControllerProvider } from "../auth/auth_controller";
+import { MatchPagesScope } from "../game/match_pages";
 
 /** The REST answers of a test, by path and query; anything else is 404. */
 export type Routes = Record<string, Reply>;
@@ -74,7 +75,9 @@ export class SignedInKit {
     this.navigator = new Navigator(pageRoute(screen));
     return render(
       <ProviderScope container={this.container}>
-        <AppFrame navigator={this.navigator} messages={this.messages} />
+        <MatchPagesScope>
+          <AppFrame navigator={this.navigator} messages={this.messages} />
+        </MatchPagesScope>
       </ProviderScope>,
     );
   }

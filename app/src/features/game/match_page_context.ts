@@ -1,0 +1,23 @@
+import { createContext, useContext } from "react";
+import type { Navigator, RouteId } from "../../core/ui/navigator";
+
+/**
+ * Opening the two pages a match moves between. Each takes the place of the route `replacing` when
+ * given, so the page stays right above the home shell, and goes on top of the stack otherwise.
+ */
+export interface MatchPages {
+  openGame(navigator: Navigator, replacing?: RouteId): void;
+  openMatchmaking(navigator: Navigator, replacing?: RouteId): void;
+}
+
+/**
+ * The game screen opens the matchmaking page and the matchmaking page opens the game screen; they
+ * reach each other through this context, which the app root fills, so neither imports the other.
+ */
+export const MatchPagesContext = createContext<MatchPages | undefined>(undefined);
+
+export function useMatchPages(): MatchPages {
+  const pages = useContext(MatchPagesContext);
+  if (!pages) throw new Error("useMatchPages needs a <MatchPagesScope> above it");
+  return pages;
+}
