@@ -121,6 +121,9 @@ export async function loadBench(duels = Number(process.env.DUELS ?? 200)): Promi
       tokenSecret: "bench-secret-bench-secret-bench-secret-0",
       publicUrl: "",
       appDir: join(dataDir, "no-app"),
+      databaseUrl: undefined,
+      redisUrl: undefined,
+      nodeId: "bench",
     },
     {
       log: silentLogger,

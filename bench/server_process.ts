@@ -1,5 +1,5 @@
 import { type ChildProcess, spawn } from "node:child_process";
-import { createServer } from "node:net";
+import { exited, freePort } from "../server/test/db_servers.js";
 import { repoRoot } from "./build_app.js";
 
 /** The real server running as a process of its own. */
@@ -7,30 +7,6 @@ export interface ServerProcess {
   url: string;
   /** Ends the server's whole process group and waits for it to go. */
   stop(): Promise<void>;
-}
-
-/** A port that was free a moment ago on the loopback interface. */
-async function freePort(): Promise<number> {
-  const probe = createServer();
-  await new Promise<void>((resolve, reject) => {
-    probe.once("error", reject);
-    probe.listen(0, "127.0.0.1", resolve);
-  });
-  const address = probe.address();
-  await new Promise((resolve) => probe.close(resolve));
-  if (address === null || typeof address === "string") throw new Error("no port for the server");
-  return address.port;
-}
-
-function exited(child: ChildProcess, ms: number): Promise<boolean> {
-  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve(true);
-  return new Promise((resolve) => {
-    const timer = setTimeout(() => resolve(false), ms);
-    child.once("exit", () => {
-      clearTimeout(timer);
-      resolve(true);
-    });
-  });
 }
 
 function signalGroup(child: ChildProcess, signal: NodeJS.Signals): void {

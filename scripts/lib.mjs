@@ -95,6 +95,34 @@ export function ensureChromium() {
   process.exit(1);
 }
 
+/**
+ * The server tests start their own PostgreSQL and Redis (Debian's `postgresql` and `redis-server`):
+ * installed through apt-get when root, else the command to install them is printed.
+ */
+export function ensureDatabaseServers() {
+  const hasPostgres = () =>
+    existsSync("/usr/lib/postgresql") &&
+    readdirSync("/usr/lib/postgresql").some((v) =>
+      existsSync(join("/usr/lib/postgresql", v, "bin", "postgres")),
+    );
+  const hasRedis = () => which("redis-server") !== null;
+  const packages = () => [...(hasPostgres() ? [] : ["postgresql"]), ...(hasRedis() ? [] : ["redis-server"])];
+  if (packages().length === 0) return;
+  if (process.getuid?.() === 0) {
+    console.log(`Installing ${packages().join(" and ")} for the server tests (apt-get)…`);
+    const install = () => run("apt-get", ["install", "-y", "--no-install-recommends", ...packages()]);
+    if (install() !== 0) {
+      must("apt-get", ["update"]);
+      if (install() !== 0) process.exit(1);
+    }
+    if (packages().length === 0) return;
+  }
+  console.error(
+    `The server tests need PostgreSQL and Redis. Install the Debian packages: sudo apt-get install ${packages().join(" ")}`,
+  );
+  process.exit(1);
+}
+
 function which(name) {
   for (const dir of (process.env.PATH ?? "").split(":")) {
     const candidate = join(dir, name);

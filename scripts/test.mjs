@@ -1,8 +1,9 @@
 // `npm test`: install what is missing, then typecheck, lint, unit/integration tests and the browser tests.
-import { ensureAppBuilt, ensureChromium, ensureInstalled, must } from "./lib.mjs";
+import { ensureAppBuilt, ensureChromium, ensureDatabaseServers, ensureInstalled, must } from "./lib.mjs";
 
 ensureInstalled();
 const chromium = ensureChromium();
+ensureDatabaseServers();
 const env = { ...process.env, CHROMIUM_PATH: chromium };
 
 console.log("\n▶ typecheck");

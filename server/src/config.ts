@@ -1,3 +1,4 @@
+import { randomBytes } from "node:crypto";
 import { resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 
@@ -13,6 +14,12 @@ export interface Config {
   publicUrl: string;
   /** Folder of the built app. */
   appDir: string;
+  /** PostgreSQL connection URL; when absent the server keeps its data in SQLite under `dataDir`. */
+  databaseUrl: string | undefined;
+  /** Redis URL of the cluster this node joins; when absent the node plays alone. */
+  redisUrl: string | undefined;
+  /** The name of this node in logs and in the cluster's Redis keys. */
+  nodeId: string;
 }
 
 export class ConfigError extends Error {
@@ -20,6 +27,11 @@ export class ConfigError extends Error {
 }
 
 const MIN_SECRET_LENGTH = 32;
+const NODE_ID = /^[A-Za-z0-9_.-]{1,64}$/;
+
+function hasProtocol(raw: string, protocols: string[]): boolean {
+  return URL.canParse(raw) && protocols.includes(new URL(raw).protocol) && new URL(raw).host !== "";
+}
 
 const DEFAULT_APP_DIR = fileURLToPath(new URL("../../app/dist/", import.meta.url));
 
@@ -69,6 +81,34 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
   const rawAppDir = value("APP_DIR");
   const appDir = rawAppDir === undefined ? DEFAULT_APP_DIR : resolve(cwd, rawAppDir);
 
+  // connection URLs may carry a password, so their values are never repeated in a message
+  const databaseUrl = value("DATABASE_URL");
+  if (databaseUrl !== undefined && !hasProtocol(databaseUrl, ["postgres:", "postgresql:"])) {
+    problems.push(
+      "DATABASE_URL must be a postgres:// address, such as postgres://user:password@host:5432/db.",
+    );
+  }
+  const redisUrl = value("REDIS_URL");
+  if (redisUrl !== undefined) {
+    if (!hasProtocol(redisUrl, ["redis:", "rediss:"])) {
+      problems.push("REDIS_URL must be a redis:// or rediss:// address, such as redis://host:6379.");
+    }
+    if (databaseUrl === undefined) {
+      problems.push("REDIS_URL needs DATABASE_URL: the nodes of a cluster share one PostgreSQL database.");
+    }
+    if (tokenSecret === undefined) {
+      problems.push(
+        "REDIS_URL needs TOKEN_SECRET: every node of a cluster signs tokens with the same secret.",
+      );
+    }
+  }
+
+  const rawNodeId = value("NODE_ID");
+  if (rawNodeId !== undefined && !NODE_ID.test(rawNodeId)) {
+    problems.push(`NODE_ID must be 1 to 64 characters of A-Z, a-z, 0-9, _, - and ., not "${rawNodeId}".`);
+  }
+  const nodeId = rawNodeId ?? randomBytes(4).toString("hex");
+
   if (problems.length > 0) throw new ConfigError(`Invalid settings:\n  ${problems.join("\n  ")}`);
-  return { port, host, dataDir, tokenSecret, publicUrl, appDir };
+  return { port, host, dataDir, tokenSecret, publicUrl, appDir, databaseUrl, redisUrl, nodeId };
 }

@@ -1,5 +1,4 @@
 import { randomBytes, randomInt } from "node:crypto";
-import { mkdirSync } from "node:fs";
 import type { Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { join } from "node:path";
@@ -17,12 +16,14 @@ import { registerMeRoutes } from "./http/me_routes.js";
 import { type BucketLimit, TokenBuckets } from "./http/rate_limit.js";
 import { registerStaticFiles } from "./http/static_files.js";
 import { createTokenService, type TokenService } from "./http/tokens.js";
-import { openSqliteStore, type SqliteStore } from "./store/sqlite_store.js";
-import type { UserRecord } from "./store/store.js";
+import { DATABASE_FILE, openStore } from "./store/open_store.js";
+import type { ResultStore } from "./store/results.js";
+import type { Store, UserRecord } from "./store/store.js";
 
 /** Request bodies above this size are refused with 413. */
 export const BODY_LIMIT_BYTES = 4096;
-export const DATABASE_FILE = "zorvane.sqlite";
+export { DATABASE_FILE };
+
 const REQUEST_TIMEOUT_MS = 30_000;
 
 /** Generous enough that a player, or a whole end-to-end run from one address, never meets them. */
@@ -35,7 +36,9 @@ export const DEFAULT_RATE_LIMITS = {
 export interface SocketLayerContext {
   /** The server's Node HTTP server, not yet listening: attach the `upgrade` handler for /ws here. */
   httpServer: Server;
-  store: SqliteStore;
+  store: Store;
+  /** Match results, on the same database as `store`. */
+  results: ResultStore;
   tokens: TokenService;
   /** The user of an access token, or undefined for a malformed, forged or expired one or a gone user. */
   authenticate(token: string): Promise<UserRecord | undefined>;
@@ -48,6 +51,8 @@ export interface SocketLayerContext {
 export interface SocketLayer {
   /** Closes every socket with 1001 and stops its timers; called on shutdown before the database closes. */
   close(): Promise<void>;
+  /** Resolves when what the layer depends on besides the database (the cluster's Redis) answers. */
+  ping?(): Promise<void>;
 }
 
 export type AttachSockets = (context: SocketLayerContext) => SocketLayer | Promise<SocketLayer>;
@@ -65,7 +70,7 @@ export interface RunningServer {
   /** The base URL, such as http://127.0.0.1:8080 */
   url: string;
   port: number;
-  store: SqliteStore;
+  store: Store;
   tokens: TokenService;
   httpServer: Server;
   /** Stops accepting, closes the sockets (1001), waits for open requests, closes the database. */
@@ -75,8 +80,7 @@ export interface RunningServer {
 export async function startServer(config: Config, deps: ServerDeps = {}): Promise<RunningServer> {
   const now = deps.now ?? Date.now;
   const log = deps.log ?? consoleLogger;
-  mkdirSync(config.dataDir, { recursive: true });
-  const store = openSqliteStore(join(config.dataDir, DATABASE_FILE));
+  const { store, results } = await openStore(config);
 
   let sockets: SocketLayer | undefined;
   const app = Fastify({
@@ -127,6 +131,15 @@ export async function startServer(config: Config, deps: ServerDeps = {}): Promis
       reply.header("cache-control", "no-cache");
       return { api: config.publicUrl };
     });
+    app.get("/healthz", async (_request, reply) => {
+      const [database, redis] = await Promise.all([
+        answers(() => store.ping()),
+        sockets?.ping ? answers(() => (sockets as Required<SocketLayer>).ping()) : undefined,
+      ]);
+      reply.header("cache-control", "no-store");
+      const healthy = database === "ok" && redis !== "down";
+      return reply.code(healthy ? 200 : 503).send(redis === undefined ? { database } : { database, redis });
+    });
     registerAuthRoutes(app, context);
     registerMeRoutes(app, context);
     registerFriendRoutes(app, context);
@@ -139,6 +152,7 @@ export async function startServer(config: Config, deps: ServerDeps = {}): Promis
     sockets = await deps.attachSockets?.({
       httpServer: app.server,
       store,
+      results,
       tokens,
       authenticate: (token) => userForToken(context, token),
       secret,
@@ -171,5 +185,22 @@ export async function startServer(config: Config, deps: ServerDeps = {}): Promis
     await app.close().catch(() => {});
     await store.close();
     throw error;
+  }
+}
+
+const HEALTH_TIMEOUT_MS = 2_000;
+
+/** "ok" when `check` resolves in time, else "down". */
+async function answers(check: () => Promise<void>): Promise<"ok" | "down"> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<"down">((resolve) => {
+    timer = setTimeout(() => resolve("down"), HEALTH_TIMEOUT_MS);
+  });
+  try {
+    return await Promise.race([check().then(() => "ok" as const), late]);
+  } catch {
+    return "down";
+  } finally {
+    clearTimeout(timer);
   }
 }

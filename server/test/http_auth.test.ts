@@ -1,6 +1,13 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { createTokenService } from "../src/http/tokens.js";
-import { fakeClock, startTestServer, TEST_SECRET, type TestServer, tempDir } from "./http_fixtures.js";
+import {
+  fakeClock,
+  sqliteDb,
+  startTestServer,
+  TEST_SECRET,
+  type TestServer,
+  tempDir,
+} from "./http_fixtures.js";
 
 const PROTECTED: [method: string, path: string, body?: unknown][] = [
   ["GET", "/api/me"],
@@ -131,7 +138,7 @@ describe("across a restart on the same data folder", () => {
     const { token } = await t.signIn();
     const issued = createTokenService({ secret: TEST_SECRET, now: t.clock.now });
     expect(issued.verifyAccessToken(token)).toBeDefined();
-    expect(t.server.store.db.prepare("SELECT COUNT(*) FROM meta").pluck().get()).toBe(0);
+    expect(sqliteDb(t.server).prepare("SELECT COUNT(*) FROM meta").pluck().get()).toBe(0);
   });
 });
 
@@ -141,7 +148,9 @@ describe("stored credentials", () => {
     const deviceId = "plain-device-identifier";
     const { refresh } = await t.signIn(deviceId);
     const everything = JSON.stringify(
-      ["devices", "refresh_tokens"].map((table) => t.server.store.db.prepare(`SELECT * FROM ${table}`).all()),
+      ["devices", "refresh_tokens"].map((table) =>
+        sqliteDb(t.server).prepare(`SELECT * FROM ${table}`).all(),
+      ),
     );
     expect(everything).not.toContain(deviceId);
     expect(everything).not.toContain(refresh);

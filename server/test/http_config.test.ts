@@ -10,7 +10,10 @@ describe("settings", () => {
       dataDir: "/srv/game/data",
       tokenSecret: undefined,
       publicUrl: "",
+      databaseUrl: undefined,
+      redisUrl: undefined,
     });
+    expect(config.nodeId).toMatch(/^[0-9a-f]{8}$/);
     expect(config.appDir).toMatch(/app\/dist\/?$/);
   });
 
@@ -23,6 +26,9 @@ describe("settings", () => {
         TOKEN_SECRET: "s".repeat(32),
         PUBLIC_URL: "https://play.example.org/",
         APP_DIR: "",
+        DATABASE_URL: "postgres://game:pw@db:5432/game",
+        REDIS_URL: "redis://cache:6379",
+        NODE_ID: "node-a",
       },
       "/srv/game",
     );
@@ -32,6 +38,9 @@ describe("settings", () => {
       dataDir: "/srv/game/state",
       tokenSecret: "s".repeat(32),
       publicUrl: "https://play.example.org",
+      databaseUrl: "postgres://game:pw@db:5432/game",
+      redisUrl: "redis://cache:6379",
+      nodeId: "node-a",
     });
   });
 
@@ -43,6 +52,15 @@ describe("settings", () => {
     [{ PUBLIC_URL: "play.example.org" }, /PUBLIC_URL must be an http/],
     [{ PUBLIC_URL: "ftp://example.org" }, /PUBLIC_URL must be an http/],
     [{ PUBLIC_URL: "https://example.org/?x=1" }, /PUBLIC_URL must be an http/],
+    [{ DATABASE_URL: "mysql://db/game" }, /DATABASE_URL must be a postgres:\/\/ address/],
+    [{ DATABASE_URL: "postgres:" }, /DATABASE_URL must be a postgres:\/\/ address/],
+    [
+      { REDIS_URL: "http://cache", DATABASE_URL: "postgres://db/g", TOKEN_SECRET: "s".repeat(32) },
+      /REDIS_URL must be/,
+    ],
+    [{ REDIS_URL: "redis://cache", TOKEN_SECRET: "s".repeat(32) }, /REDIS_URL needs DATABASE_URL/],
+    [{ REDIS_URL: "redis://cache", DATABASE_URL: "postgres://db/g" }, /REDIS_URL needs TOKEN_SECRET/],
+    [{ NODE_ID: "node a" }, /NODE_ID must be 1 to 64 characters/],
   ])("refuse %o with a clear message", (env, message) => {
     expect(() => loadConfig(env, "/srv")).toThrow(ConfigError);
     expect(() => loadConfig(env, "/srv")).toThrow(message);
@@ -50,12 +68,13 @@ describe("settings", () => {
 
   it("list every problem at once and never echo the secret", () => {
     try {
-      loadConfig({ PORT: "x", TOKEN_SECRET: "hunter2" });
+      loadConfig({ PORT: "x", TOKEN_SECRET: "hunter2", DATABASE_URL: "mysql://u:hunter3@db/g" });
       expect.unreachable();
     } catch (error) {
       const message = (error as Error).message;
       expect(message).toMatch(/PORT[\s\S]*TOKEN_SECRET/);
       expect(message).not.toContain("hunter2");
+      expect(message).not.toContain("hunter3");
     }
   });
 });

@@ -4,6 +4,7 @@ import { join } from "node:path";
 import type { Config } from "../src/config.js";
 import { silentLogger } from "../src/http/logger.js";
 import { type RunningServer, type ServerDeps, startServer } from "../src/server.js";
+import { SqliteStore } from "../src/store/sqlite_store.js";
 
 export const TEST_SECRET = "test-secret-test-secret-test-secret-0123";
 
@@ -47,6 +48,9 @@ export function testConfig(dataDir: string, overrides: Partial<Config> = {}): Co
     tokenSecret: TEST_SECRET,
     publicUrl: "",
     appDir: join(dataDir, "no-app-here"),
+    databaseUrl: undefined,
+    redisUrl: undefined,
+    nodeId: "test-node",
     ...overrides,
   };
 }
@@ -134,4 +138,10 @@ export async function startTestServer(
       folder?.remove();
     },
   };
+}
+
+/** The SQLite database of a server started without DATABASE_URL, for tests that look at its rows. */
+export function sqliteDb(server: Pick<RunningServer, "store">) {
+  if (!(server.store instanceof SqliteStore)) throw new Error("This server does not run on SQLite.");
+  return server.store.db;
 }

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type CallOptions, startTestServer, type TestServer } from "./http_fixtures.js";
+import { type CallOptions, sqliteDb, startTestServer, type TestServer } from "./http_fixtures.js";
 import { dumpTables } from "./store_fixtures.js";
 
 let t: TestServer;
@@ -133,11 +133,11 @@ describe("malformed requests", () => {
   it.each(ROWS)(
     "%s gets its 4xx with an error text and changes nothing",
     async (_name, method, path, options, status) => {
-      const before = dumpTables(t.server.store.db);
+      const before = dumpTables(sqliteDb(t.server));
       const answer = await t.call(method, path, options());
       expect(answer.status).toBe(status);
       expect(answer.json).toEqual({ error: expect.any(String) });
-      expect(dumpTables(t.server.store.db)).toEqual(before);
+      expect(dumpTables(sqliteDb(t.server))).toEqual(before);
     },
   );
 });

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { startTestServer, type TestServer } from "./http_fixtures.js";
+import { sqliteDb, startTestServer, type TestServer } from "./http_fixtures.js";
 import { addDaily, addMatch, grant, setElo } from "./store_fixtures.js";
 
 let t: TestServer;
@@ -10,7 +10,7 @@ afterEach(async () => {
   await t.close();
 });
 
-const db = () => t.server.store.db;
+const db = () => sqliteDb(t.server);
 
 describe("POST /api/auth/guest", () => {
   it("creates a player named Player and digits with the starting figures, and two tokens", async () => {

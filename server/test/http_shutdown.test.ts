@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { WebSocket, WebSocketServer } from "ws";
 import type { AttachSockets } from "../src/server.js";
-import { startTestServer } from "./http_fixtures.js";
+import { sqliteDb, startTestServer } from "./http_fixtures.js";
 
 /** A socket layer in miniature, attached through the same seam the real one uses. */
 const echoSockets =
@@ -19,7 +19,7 @@ const echoSockets =
     });
     return {
       async close() {
-        events.push(`sockets closing, database open: ${store.db.open}`);
+        events.push(`sockets closing, database open: ${sqliteDb({ store }).open}`);
         for (const client of wss.clients) client.close(1001);
         await new Promise((resolve) => wss.close(resolve));
       },
@@ -49,7 +49,7 @@ describe("the socket seam and shutdown", () => {
     await t.close();
     expect(await closed).toBe(1001);
     expect(events).toEqual(["sockets closing, database open: true"]);
-    expect(t.server.store.db.open).toBe(false);
+    expect(sqliteDb(t.server).open).toBe(false);
     await expect(fetch(`${t.server.url}/config.json`)).rejects.toThrow();
   });
 });

@@ -2,6 +2,18 @@ import type Database from "better-sqlite3";
 
 let matchCounter = 0;
 
+/** Runs one statement with `?` placeholders; a store engine's runner answers a promise. */
+export type Exec<R = unknown> = (sql: string, params: unknown[]) => R;
+
+/** An SQLite database runs fixtures at once; any other engine through its own runner. */
+function runner<R>(target: Database.Database | Exec<R>): Exec<R | undefined> {
+  if (typeof target === "function") return target;
+  return (sql, params) => {
+    target.prepare(sql).run(...params);
+    return undefined;
+  };
+}
+
 export interface MatchRow {
   userId: string;
   mode?: "solo" | "daily" | "pvp" | "custom";
@@ -11,17 +23,18 @@ export interface MatchRow {
 }
 
 /** Writes finished-match rows the way the result commit does, for the read side to find. */
-export function addMatch(db: Database.Database, row: MatchRow): void {
-  db.prepare(
+export function addMatch<R>(db: Database.Database | Exec<R>, row: MatchRow) {
+  return runner(db)(
     `INSERT INTO match_results (match_id, user_id, mode, range_max, outcome, guesses, elo_delta, xp, duration_ms, finished_at)
      VALUES (?, ?, ?, 100, ?, ?, 0, 0, 1000, ?)`,
-  ).run(
-    `m${++matchCounter}`,
-    row.userId,
-    row.mode ?? "pvp",
-    row.outcome ?? "won",
-    row.guesses ?? 5,
-    row.finishedAt ?? 0,
+    [
+      `m${++matchCounter}`,
+      row.userId,
+      row.mode ?? "pvp",
+      row.outcome ?? "won",
+      row.guesses ?? 5,
+      row.finishedAt ?? 0,
+    ],
   );
 }
 
@@ -34,29 +47,31 @@ export interface DailyRow {
   finishedAt?: number;
 }
 
-export function addDaily(db: Database.Database, row: DailyRow): void {
-  db.prepare(
+export function addDaily<R>(db: Database.Database | Exec<R>, row: DailyRow) {
+  // "1" and "0" are booleans to PostgreSQL and integers to SQLite
+  return runner(db)(
     "INSERT INTO daily_results (user_id, day, guesses, found, duration_ms, finished_at) VALUES (?, ?, ?, ?, ?, ?)",
-  ).run(
-    row.userId,
-    row.day,
-    row.guesses ?? 8,
-    row.found === false ? 0 : 1,
-    row.durationMs ?? 30_000,
-    row.finishedAt ?? 0,
+    [
+      row.userId,
+      row.day,
+      row.guesses ?? 8,
+      row.found === false ? "0" : "1",
+      row.durationMs ?? 30_000,
+      row.finishedAt ?? 0,
+    ],
   );
 }
 
-export function setElo(db: Database.Database, userId: string, elo: number): void {
-  db.prepare("UPDATE users SET elo = ? WHERE id = ?").run(elo, userId);
+export function setElo<R>(db: Database.Database | Exec<R>, userId: string, elo: number) {
+  return runner(db)("UPDATE users SET elo = ? WHERE id = ?", [elo, userId]);
 }
 
-export function grant(db: Database.Database, userId: string, achievementId: string, at = 0): void {
-  db.prepare("INSERT INTO achievements (user_id, achievement_id, granted_at) VALUES (?, ?, ?)").run(
+export function grant<R>(db: Database.Database | Exec<R>, userId: string, achievementId: string, at = 0) {
+  return runner(db)("INSERT INTO achievements (user_id, achievement_id, granted_at) VALUES (?, ?, ?)", [
     userId,
     achievementId,
     at,
-  );
+  ]);
 }
 
 /** Every row of every table, in a stable order, to compare the database before and after. */

@@ -1,5 +1,6 @@
 import type { ServerEventData, ServerEventName } from "@zorvane/protocol/server_events";
 import { WebSocket } from "ws";
+import type { Config } from "../src/config.js";
 import { type GameSocketOptions, gameSockets } from "../src/ws/game_sockets.js";
 import { startTestServer, type TestServer } from "./http_fixtures.js";
 
@@ -132,12 +133,13 @@ export interface GameServer {
 
 export async function startGameServer(
   options: GameSocketOptions = {},
-  server: { dataDir?: string } = {},
+  server: { dataDir?: string; config?: Partial<Config> } = {},
 ): Promise<GameServer> {
   // real time: the socket layer measures rates and turns with the server's clock
   const realTime = { now: () => Date.now(), advance: () => {}, set: () => {} };
   const http = await startTestServer({
     dataDir: server.dataDir,
+    config: server.config,
     clock: realTime,
     deps: { attachSockets: gameSockets(options) },
   });

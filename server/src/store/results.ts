@@ -10,6 +10,35 @@ export interface ResultStore {
   commit(record: MatchRecord): Promise<void>;
 }
 
+/** A player's facts from their stored figures; `daysNewestFirst` are the days they played the daily. */
+export function playerFacts(
+  user: Pick<UserRecord, "id" | "displayName" | "elo" | "xp">,
+  counts: { wins: number; duelWins: number },
+  achievements: string[],
+  daysNewestFirst: Iterable<string>,
+): PlayerFacts {
+  let lastDailyDay: string | null = null;
+  let dailyStreak = 0;
+  let expected: string | null = null;
+  for (const day of daysNewestFirst) {
+    if (expected !== null && day !== expected) break;
+    lastDailyDay ??= day;
+    dailyStreak++;
+    expected = dayBefore(day);
+  }
+  return {
+    id: user.id,
+    displayName: user.displayName,
+    elo: user.elo,
+    xp: user.xp,
+    achievements,
+    wins: counts.wins,
+    duelWins: counts.duelWins,
+    lastDailyDay,
+    dailyStreak,
+  };
+}
+
 /** Results over the shared SQLite database of the server. */
 export class SqliteResults implements ResultStore {
   private readonly sql;
@@ -24,26 +53,7 @@ export class SqliteResults implements ResultStore {
     const { sql } = this;
     const counts = sql.counts.get(user.id) as { wins: number; duelWins: number };
     const days = sql.dailyDays.pluck().iterate(user.id) as IterableIterator<string>;
-    let lastDailyDay: string | null = null;
-    let dailyStreak = 0;
-    let expected: string | null = null;
-    for (const day of days) {
-      if (expected !== null && day !== expected) break;
-      lastDailyDay ??= day;
-      dailyStreak++;
-      expected = dayBefore(day);
-    }
-    return {
-      id: user.id,
-      displayName: user.displayName,
-      elo: user.elo,
-      xp: user.xp,
-      achievements: sql.achievements.pluck().all(user.id) as string[],
-      wins: counts.wins,
-      duelWins: counts.duelWins,
-      lastDailyDay,
-      dailyStreak,
-    };
+    return playerFacts(user, counts, sql.achievements.pluck().all(user.id) as string[], days);
   }
 
   async commit(record: MatchRecord): Promise<void> {

@@ -2,21 +2,18 @@ import { randomUUID } from "node:crypto";
 import Database from "better-sqlite3";
 import { addDays } from "./days.js";
 import { migrate } from "./schema.js";
-import type {
-  BoardRow,
-  FriendRequestOutcome,
-  GuestSignIn,
-  PlayerStatsRecord,
-  PublicUserRecord,
-  RefreshTokenGrant,
-  Store,
-  UserRecord,
+import {
+  type BoardRow,
+  type FriendRequestOutcome,
+  type GuestSignIn,
+  NAME_ATTEMPTS,
+  type PlayerStatsRecord,
+  type PublicUserRecord,
+  REFRESH_TOKENS_KEPT,
+  type RefreshTokenGrant,
+  type Store,
+  type UserRecord,
 } from "./store.js";
-
-/** Refresh tokens kept per user; every app start signs in again, so older ones are dropped. */
-const REFRESH_TOKENS_KEPT = 5;
-/** Display names proposed for a new user before sign-in gives up. */
-const NAME_ATTEMPTS = 50;
 
 const USER_COLUMNS = "id, display_name AS displayName, elo, xp, level, created_at AS createdAt";
 const PUBLIC_COLUMNS = "u.id, u.display_name AS displayName, u.elo, u.level";
@@ -215,6 +212,10 @@ export class SqliteStore implements Store {
       this.sql.insertMeta.run(key, value);
       return value;
     })();
+  }
+
+  async ping(): Promise<void> {
+    this.db.prepare("SELECT 1").get();
   }
 
   async close(): Promise<void> {

@@ -46,6 +46,9 @@ export interface Store {
   /** A server-wide value; on first use `create` makes it and it is kept from then on. */
   metaValue(key: string, create: () => string): Promise<string>;
 
+  /** Resolves when the database answers a trivial query; for health checks. */
+  ping(): Promise<void>;
+
   close(): Promise<void>;
 }
 
@@ -88,3 +91,8 @@ export interface GuestSignIn {
 
 export type FriendRequestOutcome =
   "requested" | "befriended" | "self" | "unknown_user" | "already_friends" | "already_requested";
+
+/** Refresh tokens kept per user; every app start signs in again, so older ones are dropped. */
+export const REFRESH_TOKENS_KEPT = 5;
+/** Display names proposed for a new user before sign-in gives up. */
+export const NAME_ATTEMPTS = 50;

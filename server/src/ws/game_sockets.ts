@@ -14,7 +14,7 @@ import { cryptoRandom, type Random } from "../game/random.js";
 import type { GameTimings } from "../game/timings.js";
 import type { Logger } from "../http/logger.js";
 import type { AttachSockets, SocketLayer, SocketLayerContext } from "../server.js";
-import { type ResultStore, SqliteResults } from "../store/results.js";
+import type { ResultStore } from "../store/results.js";
 import { parseClientFrame } from "./client_messages.js";
 import {
   type Admission,
@@ -81,7 +81,7 @@ class GameSocketLayer implements SocketLayer, Outbox {
     const clock = options.clock ?? { now: context.now, setTimer: systemClock.setTimer };
     this.clock = guardedClock(clock, this.log);
     this.limits = { ...DEFAULT_SOCKET_LIMITS, ...options.limits };
-    this.results = new SqliteResults(context.store.db);
+    this.results = context.results;
     this.wss = new WebSocketServer({
       noServer: true,
       clientTracking: false,

@@ -5,6 +5,7 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { silentLogger } from "../../../../server/src/http/logger";
 import { type RunningServer, startServer } from "../../../../server/src/server";
+import type { SqliteStore } from "../../../../server/src/store/sqlite_store";
 import { AppConfig } from "../env";
 import { ApiClient, ApiException } from "./api_client";
 
@@ -24,6 +25,9 @@ beforeAll(async () => {
       tokenSecret: undefined,
       publicUrl: "",
       appDir: join(dataDir, "no-app"),
+      databaseUrl: undefined,
+      redisUrl: undefined,
+      nodeId: "client-test",
     },
     { log: silentLogger, now: () => NOW },
   );
@@ -39,7 +43,7 @@ afterAll(async () => {
 
 /** A finished duel and a solved daily, written as the match layer would, so the boards have rows. */
 function recordResults(winnerId: string, loserId: string): void {
-  const { db } = server.store;
+  const { db } = server.store as SqliteStore;
   const now = NOW;
   const day = "2026-03-11";
   const insert = db.prepare(
