@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { _asInt, parseInstant } from "./json_fields";
 import {
-  _asInt,
   DailyResult,
   GameRange,
   GuessFeedback,
@@ -14,7 +14,6 @@ import {
   PlayerStats,
   Proximity,
   PublicUser,
-  parseInstant,
   UserProfile,
 } from "./models";
 

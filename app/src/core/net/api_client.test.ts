@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { AppConfig } from "../env";
-import { DecodeError } from "../models/models";
+import { DecodeError } from "../models/json_fields";
 import { ApiClient, ApiClientDisposedError, ApiException, ApiTimeoutError } from "./api_client";
 import { type Reply, TestHttpServer } from "./test_http_server";
 

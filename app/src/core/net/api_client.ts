@@ -1,15 +1,6 @@
 import { AppConfig } from "../env";
-import {
-  DecodeError,
-  isJsonObject,
-  type JsonObject,
-  LeaderboardEntry,
-  MeInfo,
-  PublicUser,
-  readBool,
-  readList,
-  UserProfile,
-} from "../models/models";
+import { DecodeError, isJsonObject, type JsonObject, readBool, readList } from "../models/json_fields";
+import { LeaderboardEntry, MeInfo, PublicUser, UserProfile } from "../models/models";
 import { type Clock, systemClock, type TimerHandle } from "../platform/clock";
 import { decodeBody } from "./body_charset";
 

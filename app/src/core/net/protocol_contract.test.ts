@@ -1,6 +1,6 @@
 import type { ServerEventData, ServerEventName } from "@zorvane/protocol/server_events";
 import { describe, expect, it } from "vitest";
-import { readText, type Wire } from "../models/models";
+import { readText, type Wire } from "../models/json_fields";
 import { SocketService } from "./socket_service";
 
 /**

@@ -1,6 +1,6 @@
 import type { ClientMessageData, ClientMessageName } from "@zorvane/protocol/client_messages";
 import { AppConfig } from "../env";
-import { isJsonObject, type JsonObject } from "../models/models";
+import { isJsonObject, type JsonObject } from "../models/json_fields";
 import { systemClock } from "../platform/clock";
 import { Broadcast } from "./broadcast";
 

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { GuessResultKind, IncomingChallenge, Proximity, parseInstant } from "../../core/models/models";
+import { parseInstant } from "../../core/models/json_fields";
+import { GuessResultKind, IncomingChallenge, Proximity } from "../../core/models/models";
 import { clockProvider, FakeClock } from "../../core/platform/clock";
 import { overrideWithValue, ProviderContainer } from "../../core/provider_container";
 import {

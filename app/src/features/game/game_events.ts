@@ -1,18 +1,20 @@
 import type { ChallengeFailure, ServerEventData, ServerEventName } from "@zorvane/protocol/server_events";
 import {
   _asInt,
-  DailyResult,
   DecodeError,
+  type Instant,
+  type JsonObject,
+  readInstant,
+  readText,
+  type Wire,
+} from "../../core/models/json_fields";
+import {
+  DailyResult,
   GuessFeedback,
   GuessResultKind,
   IncomingChallenge,
-  type Instant,
-  type JsonObject,
   MatchEnd,
   MatchStart,
-  parseInstant,
-  readText,
-  type Wire,
 } from "../../core/models/models";
 import type { WsEvent } from "../../core/net/socket_service";
 import { GamePhase, GameState } from "./game_state";
@@ -57,12 +59,12 @@ export function reduceEvent(
       sides.setIncomingChallenge(undefined);
       return GameState.fromMatchStart(MatchStart.fromJson(d, now));
     case "match.begin":
-      return state.copyWith({ phase: GamePhase.guessing, deadline: readEventInstant(d, "deadline") });
+      return state.copyWith({ phase: GamePhase.guessing, deadline: readInstant(d, "deadline") });
     case "match.feedback":
       if (state.phase !== GamePhase.guessing) return undefined;
       return applyOwnFeedback(state, GuessFeedback.fromJson(d));
     case "match.turn": {
-      const turnDeadline = readEventInstant(d, "deadline");
+      const turnDeadline = readInstant(d, "deadline");
       return state.copyWith({ yourTurn: d.turn === "you", turnDeadline });
     }
     case "match.opponent_progress":
@@ -138,12 +140,6 @@ function readInt<T extends object>(d: T, key: keyof T & string, fallback: number
   if (value === undefined || value === null) return fallback;
   if (typeof value !== "number") throw new DecodeError(`"${key}" must be a number`);
   return _asInt(value, fallback);
-}
-
-/** A date-time key of an event: it must be a text; empty or unparseable gives undefined. */
-function readEventInstant<T extends object>(d: T, key: keyof T & string): Instant | undefined {
-  const text = readText(d, key, "");
-  return text === "" ? undefined : parseInstant(text);
 }
 
 /** Any JSON value written as text, for keys the server may send as a name, a number or a code. */

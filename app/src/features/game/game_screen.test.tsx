@@ -1,7 +1,7 @@
 import { act, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { StoreApi } from "zustand/vanilla";
-import type { JsonObject } from "../../core/models/models";
+import type { JsonObject } from "../../core/models/json_fields";
 import { SocketService } from "../../core/net/socket_service";
 import { clockProvider, FakeClock } from "../../core/platform/clock";
 import { overrideWith, overrideWithValue } from "../../core/provider_container";

@@ -1,4 +1,5 @@
-import type { Instant, MatchStart } from "../../core/models/models";
+import type { Instant } from "../../core/models/json_fields";
+import type { MatchStart } from "../../core/models/models";
 import { GamePhase, type GameState } from "./game_state";
 
 export const TICK_MS = 1_000;

@@ -1,7 +1,7 @@
+import type { Instant } from "../../core/models/json_fields";
 import {
   type DailyResult,
   type GuessFeedback,
-  type Instant,
   type MatchEnd,
   type MatchStart,
   Proximity,
