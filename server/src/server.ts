@@ -17,8 +17,8 @@ import { type BucketLimit, TokenBuckets } from "./http/rate_limit.js";
 import { registerStaticFiles } from "./http/static_files.js";
 import { createTokenService, type TokenService } from "./http/tokens.js";
 import { DATABASE_FILE, openStore } from "./store/open_store.js";
-import type { ResultStore } from "./store/results.js";
-import type { Store, UserRecord } from "./store/store.js";
+import type { Store } from "./store/store.js";
+import type { AttachSockets, SocketLayer } from "./ws/socket_context.js";
 
 /** Request bodies above this size are refused with 413. */
 export const BODY_LIMIT_BYTES = 4096;
@@ -31,31 +31,6 @@ export const DEFAULT_RATE_LIMITS = {
   perAddress: { capacity: 600, refillPerSecond: 50 },
   perUser: { capacity: 120, refillPerSecond: 10 },
 } satisfies Record<string, BucketLimit>;
-
-/** What the socket layer gets to work with when it attaches to the HTTP server. */
-export interface SocketLayerContext {
-  /** The server's Node HTTP server, not yet listening: attach the `upgrade` handler for /ws here. */
-  httpServer: Server;
-  store: Store;
-  /** Match results, on the same database as `store`. */
-  results: ResultStore;
-  tokens: TokenService;
-  /** The user of an access token, or undefined for a malformed, forged or expired one or a gone user. */
-  authenticate(token: string): Promise<UserRecord | undefined>;
-  /** The server secret (from TOKEN_SECRET or generated and kept in the database). */
-  secret: string;
-  now: () => number;
-  log: Logger;
-}
-
-export interface SocketLayer {
-  /** Closes every socket with 1001 and stops its timers; called on shutdown before the database closes. */
-  close(): Promise<void>;
-  /** Resolves when what the layer depends on besides the database (the cluster's Redis) answers. */
-  ping?(): Promise<void>;
-}
-
-export type AttachSockets = (context: SocketLayerContext) => SocketLayer | Promise<SocketLayer>;
 
 export interface ServerDeps {
   now?: () => number;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { WebSocket, WebSocketServer } from "ws";
-import type { AttachSockets } from "../src/server.js";
+import type { AttachSockets } from "../src/ws/socket_context.js";
 import { sqliteDb, startTestServer } from "./http_fixtures.js";
 
 /** A socket layer in miniature, attached through the same seam the real one uses. */

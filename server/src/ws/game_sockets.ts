@@ -4,6 +4,7 @@ import type { Duplex } from "node:stream";
 import type { ClientMessage } from "@zorvane/protocol/client_messages";
 import type { ServerEvent } from "@zorvane/protocol/server_events";
 import { type RawData, WebSocket, WebSocketServer } from "ws";
+import { challengeRefusal } from "../game/challenge_rule.js";
 import type { Clock } from "../game/clock.js";
 import { systemClock } from "../game/clock.js";
 import { errorEvent } from "../game/events.js";
@@ -13,7 +14,6 @@ import type { MatchRecord } from "../game/player_facts.js";
 import { cryptoRandom, type Random } from "../game/random.js";
 import type { GameTimings } from "../game/timings.js";
 import type { Logger } from "../http/logger.js";
-import type { AttachSockets, SocketLayer, SocketLayerContext } from "../server.js";
 import type { ResultStore } from "../store/results.js";
 import { parseClientFrame } from "./client_messages.js";
 import {
@@ -22,6 +22,7 @@ import {
   DEFAULT_SOCKET_LIMITS,
   type SocketLimits,
 } from "./rate_limits.js";
+import type { AttachSockets, SocketLayer, SocketLayerContext } from "./socket_context.js";
 
 export const SOCKET_PATH = "/ws";
 export const MAX_FRAME_BYTES = 4096;
@@ -244,15 +245,14 @@ class GameSocketLayer implements SocketLayer, Outbox {
     }
   }
 
-  /** Only friends may challenge each other. */
   private async challenge(
     session: Session,
     message: ClientMessage & { e: "friend.challenge" },
   ): Promise<void> {
-    const friends = await this.context.store.areFriends(session.userId, message.d.userId).catch(() => false);
+    const refusal = await challengeRefusal(this.context.store, session.userId, message.d.userId);
     if (this.sessions.get(session.userId) !== session) return;
-    if (friends) this.core.handle(session.userId, message);
-    else this.sendTo(session, { e: "friend.challenge_failed", d: { reason: "not_friends" } });
+    if (refusal) this.sendTo(session, { e: "friend.challenge_failed", d: { reason: refusal } });
+    else this.core.handle(session.userId, message);
   }
 
   private refuseMessage(session: Session, admission: Exclude<Admission, "ok">): void {

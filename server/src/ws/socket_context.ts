@@ -1,0 +1,30 @@
+import type { Server } from "node:http";
+import type { Logger } from "../http/logger.js";
+import type { TokenService } from "../http/tokens.js";
+import type { ResultStore } from "../store/results.js";
+import type { Store, UserRecord } from "../store/store.js";
+
+/** What the socket layer gets to work with when it attaches to the HTTP server. */
+export interface SocketLayerContext {
+  /** The server's Node HTTP server, not yet listening: attach the `upgrade` handler for /ws here. */
+  httpServer: Server;
+  store: Store;
+  /** Match results, on the same database as `store`. */
+  results: ResultStore;
+  tokens: TokenService;
+  /** The user of an access token, or undefined for a malformed, forged or expired one or a gone user. */
+  authenticate(token: string): Promise<UserRecord | undefined>;
+  /** The server secret (from TOKEN_SECRET or generated and kept in the database). */
+  secret: string;
+  now: () => number;
+  log: Logger;
+}
+
+export interface SocketLayer {
+  /** Closes every socket with 1001 and stops its timers; called on shutdown before the database closes. */
+  close(): Promise<void>;
+  /** Resolves when what the layer depends on besides the database (the cluster's Redis) answers. */
+  ping?(): Promise<void>;
+}
+
+export type AttachSockets = (context: SocketLayerContext) => SocketLayer | Promise<SocketLayer>;
