@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { addDays, isoWeekStart, utcDay } from "../src/store/days.js";
+import { addDays, isoWeekStart, utcDay } from "../src/game/utc_day.js";
 
 describe("UTC days", () => {
   it.each([

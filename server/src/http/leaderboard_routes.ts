@@ -1,5 +1,5 @@
 import type { FastifyInstance } from "fastify";
-import { isoWeekStart, utcDay } from "../store/days.js";
+import { isoWeekStart, utcDay } from "../game/utc_day.js";
 import type { BoardRow } from "../store/store.js";
 import type { ApiContext } from "./api_context.js";
 import { boardQuery, decode } from "./validation.js";

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from "fastify";
-import { utcDay } from "../store/days.js";
+import { utcDay } from "../game/utc_day.js";
 import { type ApiContext, profileJson } from "./api_context.js";
 import { authGuard, signedInUser } from "./auth_guard.js";
 import { HttpError } from "./errors.js";

@@ -1,6 +1,6 @@
 import { randomUUID } from "node:crypto";
 import pg from "pg";
-import { addDays } from "./days.js";
+import { addDays } from "../game/utc_day.js";
 import { migratePostgres } from "./postgres_schema.js";
 import {
   type BoardRow,

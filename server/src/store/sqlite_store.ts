@@ -1,6 +1,6 @@
 import { randomUUID } from "node:crypto";
 import Database from "better-sqlite3";
-import { addDays } from "./days.js";
+import { addDays } from "../game/utc_day.js";
 import { migrate } from "./schema.js";
 import {
   type BoardRow,
