@@ -1,3 +1,5 @@
+import { type BucketLevel, refilledTokens } from "../token_bucket.js";
+
 export interface BucketLimit {
   /** Requests allowed in a burst. */
   capacity: number;
@@ -10,7 +12,7 @@ const SWEEP_ABOVE_KEYS = 10_000;
 
 /** One token bucket per key (an address or a user id), driven by the injected clock. */
 export class TokenBuckets {
-  private readonly buckets = new Map<string, { tokens: number; at: number }>();
+  private readonly buckets = new Map<string, BucketLevel>();
 
   constructor(
     private readonly limit: BucketLimit,
@@ -34,9 +36,8 @@ export class TokenBuckets {
     return 0;
   }
 
-  private refilled(bucket: { tokens: number; at: number }, at: number): number {
-    const elapsed = Math.max(0, at - bucket.at) / 1000;
-    return Math.min(this.limit.capacity, bucket.tokens + elapsed * this.limit.refillPerSecond);
+  private refilled(bucket: BucketLevel, at: number): number {
+    return refilledTokens(bucket, at, this.limit.capacity, this.limit.refillPerSecond);
   }
 
   private sweep(at: number): void {

@@ -1,3 +1,5 @@
+import { type BucketLevel, refilledTokens } from "../token_bucket.js";
+
 /** Per-connection limits on what a client may send. */
 export interface SocketLimits {
   /** More guesses than this within `guessWindowMs` are refused with "RATE_LIMITED". */
@@ -24,8 +26,7 @@ export type Admission = "ok" | "limited" | "flood";
 
 /** The limits of one connection; every check is constant work. */
 export class ConnectionLimiter {
-  private tokens: number;
-  private refilledAt: number;
+  private readonly bucket: BucketLevel;
   private readonly guessTimes: number[] = [];
   private strikes = 0;
   private strikesSince: number;
@@ -34,18 +35,18 @@ export class ConnectionLimiter {
     private readonly limits: SocketLimits,
     now: number,
   ) {
-    this.tokens = limits.messageBurst;
-    this.refilledAt = now;
+    this.bucket = { tokens: limits.messageBurst, at: now };
     this.strikesSince = now;
   }
 
   /** Any message. */
   admitMessage(now: number): Admission {
     const { messageBurst, messagesPerSecond } = this.limits;
-    this.tokens = Math.min(messageBurst, this.tokens + ((now - this.refilledAt) / 1000) * messagesPerSecond);
-    this.refilledAt = now;
-    if (this.tokens >= 1) {
-      this.tokens -= 1;
+    const bucket = this.bucket;
+    bucket.tokens = refilledTokens(bucket, now, messageBurst, messagesPerSecond);
+    bucket.at = now;
+    if (bucket.tokens >= 1) {
+      bucket.tokens -= 1;
       return "ok";
     }
     return this.strike(now);
