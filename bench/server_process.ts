@@ -1,5 +1,5 @@
 import { type ChildProcess, spawn } from "node:child_process";
-import { exited, freePort } from "../server/test/db_servers.js";
+import { exited, freePort } from "../server/test/support/db_servers.js";
 import { repoRoot } from "./build_app.js";
 
 /** The real server running as a process of its own. */

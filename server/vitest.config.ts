@@ -5,7 +5,7 @@ export default defineConfig({
     name: "server",
     environment: "node",
     include: ["src/**/*.test.ts", "test/**/*.test.ts"],
-    globalSetup: ["test/global_servers.ts"],
+    globalSetup: ["test/support/global_servers.ts"],
     restoreMocks: true,
   },
 });

@@ -1,7 +1,14 @@
 import { describe, expect, it } from "vitest";
 import { type AchievementInput, earnedAchievements } from "../src/game/achievements.js";
 import type { PlayerFacts } from "../src/game/player_facts.js";
-import { type CoreFixture, coreFixture, facts, playByHalving, startDuel, turnOf } from "./game_fixtures.js";
+import {
+  type CoreFixture,
+  coreFixture,
+  facts,
+  playByHalving,
+  startDuel,
+  turnOf,
+} from "./support/game_fixtures.js";
 
 function input(overrides: Partial<AchievementInput> = {}): AchievementInput {
   return {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { expectedScore } from "../src/game/scoring.js";
-import { type CoreFixture, coreFixture, facts, startDuel, turnOf } from "./game_fixtures.js";
+import { type CoreFixture, coreFixture, facts, startDuel, turnOf } from "./support/game_fixtures.js";
 
 const SECRETS = { ann: [10, 20, 30], bob: [70, 80, 90] };
 

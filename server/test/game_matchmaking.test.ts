@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { type CoreFixture, coreFixture, facts } from "./game_fixtures.js";
+import { type CoreFixture, coreFixture, facts } from "./support/game_fixtures.js";
 
 function queue(f: CoreFixture, id: string, elo: number, range = 1000) {
   f.join(facts({ id, elo }));

@@ -4,8 +4,8 @@ import { CODE_ALPHABET, newCustomCode } from "../src/game/custom_code.js";
 import { dailyNumber } from "../src/game/daily_number.js";
 import { compareGuess, proximity } from "../src/game/rules.js";
 import { eloDeltas, expectedScore, starsFor, xpFor } from "../src/game/scoring.js";
-import { SeededRandom } from "../src/game/seeded_random.js";
 import { nextDailyStreak } from "../src/game/utc_day.js";
+import { SeededRandom } from "./support/seeded_random.js";
 
 describe("proximity", () => {
   it.each([

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { type CoreFixture, coreFixture, facts, startDuel, turnOf } from "./game_fixtures.js";
+import { type CoreFixture, coreFixture, facts, startDuel, turnOf } from "./support/game_fixtures.js";
 
 function people(f: CoreFixture) {
   f.join(facts({ id: "ann", displayName: "Ann" }), facts({ id: "bob", displayName: "Bob" }));

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { dailyNumber } from "../src/game/daily_number.js";
-import { coreFixture, DAILY_SECRET, facts, playByHalving } from "./game_fixtures.js";
+import { coreFixture, DAILY_SECRET, facts, playByHalving } from "./support/game_fixtures.js";
 
 describe("solo", () => {
   it("starts in guessing with par, one secret and a 3 minute deadline", () => {

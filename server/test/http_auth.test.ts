@@ -7,7 +7,7 @@ import {
   TEST_SECRET,
   type TestServer,
   tempDir,
-} from "./http_fixtures.js";
+} from "./support/http_fixtures.js";
 
 const PROTECTED: [method: string, path: string, body?: unknown][] = [
   ["GET", "/api/me"],

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type CallOptions, sqliteDb, startTestServer, type TestServer } from "./http_fixtures.js";
-import { dumpTables } from "./store_fixtures.js";
+import { type CallOptions, sqliteDb, startTestServer, type TestServer } from "./support/http_fixtures.js";
+import { dumpTables } from "./support/store_fixtures.js";
 
 let t: TestServer;
 let token: string;

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { startTestServer, type TestServer } from "./http_fixtures.js";
+import { startTestServer, type TestServer } from "./support/http_fixtures.js";
 
 let t: TestServer | undefined;
 afterEach(async () => {

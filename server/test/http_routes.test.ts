@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { sqliteDb, startTestServer, type TestServer } from "./http_fixtures.js";
-import { addDaily, addMatch, grant, setElo } from "./store_fixtures.js";
+import { sqliteDb, startTestServer, type TestServer } from "./support/http_fixtures.js";
+import { addDaily, addMatch, grant, setElo } from "./support/store_fixtures.js";
 
 let t: TestServer;
 beforeEach(async () => {

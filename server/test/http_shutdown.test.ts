@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { WebSocket, WebSocketServer } from "ws";
 import type { AttachSockets } from "../src/ws/socket_context.js";
-import { sqliteDb, startTestServer } from "./http_fixtures.js";
+import { sqliteDb, startTestServer } from "./support/http_fixtures.js";
 
 /** A socket layer in miniature, attached through the same seam the real one uses. */
 const echoSockets =

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { fakeAppDir, startTestServer, type TestServer, tempDir } from "./http_fixtures.js";
+import { fakeAppDir, startTestServer, type TestServer, tempDir } from "./support/http_fixtures.js";
 
 let t: TestServer | undefined;
 const folders: (() => void)[] = [];

@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { PostgresStore } from "../src/store/postgres_store.js";
-import { startPostgres } from "./db_servers.js";
-import { startTestServer, type TestServer } from "./http_fixtures.js";
-import { freshPostgresDatabase } from "./store_engines.js";
-import { type GameServer, playOneSecretDuel, startGameServer } from "./ws_fixtures.js";
+import { startPostgres } from "./support/db_servers.js";
+import { startTestServer, type TestServer } from "./support/http_fixtures.js";
+import { freshPostgresDatabase } from "./support/store_engines.js";
+import { type GameServer, playOneSecretDuel, startGameServer } from "./support/ws_fixtures.js";
 
 let game: GameServer | undefined;
 let http: TestServer | undefined;

@@ -5,9 +5,9 @@ import { createPostgresPool, openPostgresStore } from "../src/store/postgres_sto
 import { MIGRATIONS } from "../src/store/schema.js";
 import { openSqliteStore } from "../src/store/sqlite_store.js";
 import type { Store } from "../src/store/store.js";
-import { tempDir } from "./http_fixtures.js";
-import { type EngineStore, freshPostgresDatabase, STORE_ENGINES } from "./store_engines.js";
-import { addDaily, addMatch, dumpTables, grant, setElo } from "./store_fixtures.js";
+import { tempDir } from "./support/http_fixtures.js";
+import { type EngineStore, freshPostgresDatabase, STORE_ENGINES } from "./support/store_engines.js";
+import { addDaily, addMatch, dumpTables, grant, setElo } from "./support/store_fixtures.js";
 
 let engine: EngineStore;
 let store: Store;

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type GameServer, type Player, startGameServer } from "./ws_fixtures.js";
+import { type GameServer, type Player, startGameServer } from "./support/ws_fixtures.js";
 
 /**
  * One server for the whole file: a duel between ann and bob runs while a third player sends

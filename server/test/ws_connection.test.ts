@@ -2,7 +2,7 @@ import { join } from "node:path";
 import Database from "better-sqlite3";
 import { afterEach, describe, expect, it } from "vitest";
 import { DATABASE_FILE } from "../src/server.js";
-import { type GameServer, startGameServer } from "./ws_fixtures.js";
+import { type GameServer, startGameServer } from "./support/ws_fixtures.js";
 
 let game: GameServer;
 afterEach(async () => {

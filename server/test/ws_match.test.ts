@@ -3,7 +3,7 @@ import Database from "better-sqlite3";
 import { afterEach, describe, expect, it } from "vitest";
 import { expectedScore } from "../src/game/scoring.js";
 import { DATABASE_FILE } from "../src/server.js";
-import { type GameServer, playOneSecretDuel, startGameServer } from "./ws_fixtures.js";
+import { type GameServer, playOneSecretDuel, startGameServer } from "./support/ws_fixtures.js";
 
 let game: GameServer;
 afterEach(async () => {

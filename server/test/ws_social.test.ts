@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { type GameServer, type Player, playOneSecretDuel, startGameServer } from "./ws_fixtures.js";
+import { type GameServer, type Player, playOneSecretDuel, startGameServer } from "./support/ws_fixtures.js";
 
 let game: GameServer;
 afterEach(async () => {

@@ -1,7 +1,7 @@
 import type { ServerEventData, ServerEventName } from "@zorvane/protocol/server_events";
 import { WebSocket } from "ws";
-import type { Config } from "../src/config.js";
-import { type GameSocketOptions, gameSockets } from "../src/ws/game_sockets.js";
+import type { Config } from "../../src/config.js";
+import { type GameSocketOptions, gameSockets } from "../../src/ws/game_sockets.js";
 import { startTestServer, type TestServer } from "./http_fixtures.js";
 
 const WAIT_MS = 3_000;

@@ -1,4 +1,4 @@
-import type { Random } from "./random.js";
+import type { Random } from "../../src/game/random.js";
 
 /** A small deterministic generator (mulberry32) for tests and benchmarks: the same seed, the same game. */
 export class SeededRandom implements Random {

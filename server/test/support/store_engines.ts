@@ -1,9 +1,9 @@
 import { randomBytes } from "node:crypto";
 import pg from "pg";
 import { inject } from "vitest";
-import { openPostgresStore } from "../src/store/postgres_store.js";
-import { openSqliteStore } from "../src/store/sqlite_store.js";
-import type { Store } from "../src/store/store.js";
+import { openPostgresStore } from "../../src/store/postgres_store.js";
+import { openSqliteStore } from "../../src/store/sqlite_store.js";
+import type { Store } from "../../src/store/store.js";
 
 /** A fresh, empty store of one engine, with raw SQL for fixtures (`?` placeholders on both). */
 export interface EngineStore {

@@ -1,10 +1,10 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { Config } from "../src/config.js";
-import { silentLogger } from "../src/http/logger.js";
-import { type RunningServer, type ServerDeps, startServer } from "../src/server.js";
-import { SqliteStore } from "../src/store/sqlite_store.js";
+import type { Config } from "../../src/config.js";
+import { silentLogger } from "../../src/http/logger.js";
+import { type RunningServer, type ServerDeps, startServer } from "../../src/server.js";
+import { SqliteStore } from "../../src/store/sqlite_store.js";
 
 export const TEST_SECRET = "test-secret-test-secret-test-secret-0123";
 

@@ -1,11 +1,11 @@
 import type { ServerEvent, ServerEventData, ServerEventName } from "@zorvane/protocol/server_events";
-import type { Command } from "../src/game/commands.js";
-import { GameCore } from "../src/game/game_core.js";
-import { ManualClock } from "../src/game/manual_clock.js";
-import type { Outbox } from "../src/game/outbox.js";
-import type { MatchRecord, PlayerFacts } from "../src/game/player_facts.js";
-import { SeededRandom } from "../src/game/seeded_random.js";
-import type { GameTimings } from "../src/game/timings.js";
+import type { Command } from "../../src/game/commands.js";
+import { GameCore } from "../../src/game/game_core.js";
+import type { Outbox } from "../../src/game/outbox.js";
+import type { MatchRecord, PlayerFacts } from "../../src/game/player_facts.js";
+import type { GameTimings } from "../../src/game/timings.js";
+import { ManualClock } from "./manual_clock.js";
+import { SeededRandom } from "./seeded_random.js";
 
 export const DAILY_SECRET = "daily-secret-for-tests";
 
