@@ -248,14 +248,10 @@ export class Match {
     return { e: "match.start", d: data };
   }
 
-  private turnEvent(seatIndex: number): ServerEvent {
+  private turnEvent(seatIndex: number, deadline = isoTime(this.turnDeadline ?? this.deadline)): ServerEvent {
     return {
       e: "match.turn",
-      d: {
-        matchId: this.id,
-        turn: this.turn === seatIndex ? "you" : "opponent",
-        deadline: isoTime(this.turnDeadline ?? this.deadline),
-      },
+      d: { matchId: this.id, turn: this.turn === seatIndex ? "you" : "opponent", deadline },
     };
   }
 
@@ -281,9 +277,9 @@ export class Match {
     this.settingTimer?.cancel();
     this.settingTimer = null;
     this.scheduleDeadline();
-    for (let i = 0; i < this.seats.length; i++) {
-      this.sendTo(i, { e: "match.begin", d: { matchId: this.id, deadline: isoTime(this.deadline) } });
-    }
+    const deadline = isoTime(this.deadline);
+    for (let i = 0; i < this.seats.length; i++)
+      this.sendTo(i, { e: "match.begin", d: { matchId: this.id, deadline } });
     this.startTurn(this.host.random.int(0, 1));
   }
 
@@ -295,7 +291,9 @@ export class Match {
     this.turnTimer = this.timers.after(turnMs, () => {
       if (this.phase === "guessing" && this.turn === seatIndex) this.startTurn(1 - seatIndex);
     });
-    for (let i = 0; i < this.seats.length; i++) this.sendTo(i, this.turnEvent(i));
+    // formatted once for both players
+    const deadline = isoTime(this.turnDeadline);
+    for (let i = 0; i < this.seats.length; i++) this.sendTo(i, this.turnEvent(i, deadline));
   }
 
   private scheduleDeadline(): void {
