@@ -8,4 +8,6 @@ export type ErrorCode =
   | "CUSTOM_NOT_FOUND"
   | "INVALID_RANGE"
   | "BAD_MESSAGE"
-  | "UNKNOWN_EVENT";
+  | "UNKNOWN_EVENT"
+  /** The node takes no new matches for now (overloaded, or at its match limit): try again shortly. */
+  | "SERVER_BUSY";

@@ -1,6 +1,8 @@
 import { randomBytes } from "node:crypto";
 import { resolve } from "node:path";
 import { fileURLToPath } from "node:url";
+import { TrustedProxies } from "./http/client_address.js";
+import { DEFAULT_SERVER_LIMITS, LIMIT_VARIABLES, type ServerLimits } from "./limits.js";
 
 /** The server's settings, read from the environment once at start. */
 export interface Config {
@@ -20,6 +22,8 @@ export interface Config {
   redisUrl: string | undefined;
   /** The name of this node in logs and in the cluster's Redis keys. */
   nodeId: string;
+  /** What clients and connections may cost; each missing one takes its default. */
+  limits?: Partial<ServerLimits>;
 }
 
 export class ConfigError extends Error {
@@ -109,6 +113,23 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
   }
   const nodeId = rawNodeId ?? randomBytes(4).toString("hex");
 
+  const limits: ServerLimits = { ...DEFAULT_SERVER_LIMITS };
+  for (const [key, name] of Object.entries(LIMIT_VARIABLES) as Array<
+    [keyof typeof LIMIT_VARIABLES, string]
+  >) {
+    const raw = value(name);
+    if (raw === undefined) continue;
+    if (/^\d{1,12}$/.test(raw) && Number(raw) > 0) limits[key] = Number(raw);
+    else problems.push(`${name} must be a whole number above 0, not "${raw}".`);
+  }
+  const proxies =
+    value("TRUSTED_PROXIES")
+      ?.split(/[\s,]+/)
+      .filter((entry) => entry !== "") ?? [];
+  const proxyProblems = TrustedProxies.problems(proxies);
+  if (proxyProblems.length > 0) problems.push(`TRUSTED_PROXIES: ${proxyProblems.join("; ")}.`);
+  limits.trustedProxies = proxies;
+
   if (problems.length > 0) throw new ConfigError(`Invalid settings:\n  ${problems.join("\n  ")}`);
-  return { port, host, dataDir, tokenSecret, publicUrl, appDir, databaseUrl, redisUrl, nodeId };
+  return { port, host, dataDir, tokenSecret, publicUrl, appDir, databaseUrl, redisUrl, nodeId, limits };
 }

@@ -1,4 +1,5 @@
 import { randomBytes, randomInt } from "node:crypto";
+import { mkdirSync } from "node:fs";
 import type { Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { join } from "node:path";
@@ -7,15 +8,20 @@ import type { Config } from "./config.js";
 import type { ApiContext } from "./http/api_context.js";
 import { userForToken } from "./http/auth_guard.js";
 import { registerAuthRoutes } from "./http/auth_routes.js";
+import { TrustedProxies } from "./http/client_address.js";
+import { httpTimeouts, installBodyTimeout, limitConnectionsPerAddress } from "./http/connection_guard.js";
 import { installCors } from "./http/cors.js";
 import { HttpError, installErrorHandlers, installJsonBodyParser } from "./http/errors.js";
 import { registerFriendRoutes } from "./http/friend_routes.js";
 import { registerLeaderboardRoutes } from "./http/leaderboard_routes.js";
+import { LoadMonitor } from "./http/load_monitor.js";
 import { consoleLogger, type Logger } from "./http/logger.js";
 import { registerMeRoutes } from "./http/me_routes.js";
 import { type BucketLimit, TokenBuckets } from "./http/rate_limit.js";
 import { registerStaticFiles } from "./http/static_files.js";
 import { createTokenService, type TokenService } from "./http/tokens.js";
+import { DEFAULT_SERVER_LIMITS, type ServerLimits } from "./limits.js";
+import { lockDataDir } from "./store/data_dir_lock.js";
 import { DATABASE_FILE, openStore } from "./store/open_store.js";
 import type { Store } from "./store/store.js";
 import type { AttachSockets, SocketLayer } from "./ws/socket_context.js";
@@ -23,8 +29,6 @@ import type { AttachSockets, SocketLayer } from "./ws/socket_context.js";
 /** Request bodies above this size are refused with 413. */
 export const BODY_LIMIT_BYTES = 4096;
 export { DATABASE_FILE };
-
-const REQUEST_TIMEOUT_MS = 30_000;
 
 /** Generous enough that a player, or a whole end-to-end run from one address, never meets them. */
 export const DEFAULT_RATE_LIMITS = {
@@ -55,15 +59,32 @@ export interface RunningServer {
 export async function startServer(config: Config, deps: ServerDeps = {}): Promise<RunningServer> {
   const now = deps.now ?? Date.now;
   const log = deps.log ?? consoleLogger;
-  const { store, results } = await openStore(config);
+  const limits: ServerLimits = { ...DEFAULT_SERVER_LIMITS, ...config.limits };
+  const proxies = new TrustedProxies(limits.trustedProxies);
+  // PostgreSQL is shared by design; an SQLite folder belongs to one server at a time
+  let unlock = () => {};
+  if (config.databaseUrl === undefined) {
+    mkdirSync(config.dataDir, { recursive: true });
+    unlock = lockDataDir(config.dataDir);
+  }
+  let opened: Awaited<ReturnType<typeof openStore>>;
+  try {
+    opened = await openStore(config);
+  } catch (error) {
+    unlock();
+    throw error;
+  }
+  const { store, results } = opened;
+  const load = new LoadMonitor(limits.maxEventLoopLagMs);
 
   let sockets: SocketLayer | undefined;
+  let closing: Promise<void> | undefined;
   const app = Fastify({
     logger: false,
     bodyLimit: BODY_LIMIT_BYTES,
+    // the client address comes from `proxies`, for the REST routes and the socket upgrade alike
     trustProxy: false,
-    // a client that has not sent its whole request by then is cut off
-    requestTimeout: REQUEST_TIMEOUT_MS,
+    ...httpTimeouts(limits),
     frameworkErrors: (error, _request, reply) => {
       const message = error.code === "FST_ERR_BAD_URL" ? "The URL is malformed." : "Bad request.";
       (reply as FastifyReply).code(400).send({ error: message });
@@ -74,24 +95,26 @@ export async function startServer(config: Config, deps: ServerDeps = {}): Promis
       config.tokenSecret ??
       (await store.metaValue("token_secret", () => randomBytes(32).toString("base64url")));
     const tokens = createTokenService({ secret, now });
-    const limits = { ...DEFAULT_RATE_LIMITS, ...deps.rateLimits };
+    const rateLimits = { ...DEFAULT_RATE_LIMITS, ...deps.rateLimits };
     const context: ApiContext = {
       store,
       tokens,
       now,
       randomInt: deps.randomInt ?? ((maxExclusive) => randomInt(maxExclusive)),
       limits: {
-        perAddress: new TokenBuckets(limits.perAddress, now),
-        perUser: new TokenBuckets(limits.perUser, now),
+        perAddress: new TokenBuckets(rateLimits.perAddress, now),
+        perUser: new TokenBuckets(rateLimits.perUser, now),
       },
     };
 
+    limitConnectionsPerAddress(app.server, limits.maxConnectionsPerAddress, proxies);
+    installBodyTimeout(app, limits.bodyTimeoutMs);
     installJsonBodyParser(app);
     installErrorHandlers(app, log);
     app.decorateRequest("user", null);
     app.addHook("onRequest", async (request, reply) => {
       if (!request.url.startsWith("/api/")) return;
-      const wait = context.limits.perAddress.take(request.ip);
+      const wait = context.limits.perAddress.take(proxies.clientOfRequest(request.raw));
       if (wait > 0) {
         reply.header("retry-after", String(wait));
         throw new HttpError(429, "Too many requests; try again shortly.");
@@ -112,8 +135,12 @@ export async function startServer(config: Config, deps: ServerDeps = {}): Promis
         sockets?.ping ? answers(() => (sockets as Required<SocketLayer>).ping()) : undefined,
       ]);
       reply.header("cache-control", "no-store");
-      const healthy = database === "ok" && redis !== "down";
-      return reply.code(healthy ? 200 : 503).send(redis === undefined ? { database } : { database, redis });
+      // a node that is overloaded, full or stopping sends new players elsewhere
+      const node = closing ? "stopping" : load.busy || sockets?.takesMatches?.() === false ? "busy" : "ok";
+      const healthy = database === "ok" && redis !== "down" && node === "ok";
+      return reply
+        .code(healthy ? 200 : 503)
+        .send(redis === undefined ? { database, node } : { database, redis, node });
     });
     registerAuthRoutes(app, context);
     registerMeRoutes(app, context);
@@ -133,12 +160,14 @@ export async function startServer(config: Config, deps: ServerDeps = {}): Promis
       secret,
       now,
       log,
+      limits,
+      clientAddress: (request) => proxies.clientOfRequest(request),
+      busy: () => load.busy,
     });
     await app.listen({ port: config.port, host: config.host });
 
     const { port } = app.server.address() as AddressInfo;
     const host = config.host.includes(":") ? `[${config.host}]` : config.host;
-    let closing: Promise<void> | undefined;
     return {
       url: `http://${host}:${port}`,
       port,
@@ -150,7 +179,9 @@ export async function startServer(config: Config, deps: ServerDeps = {}): Promis
           const httpClosed = app.close();
           await sockets?.close();
           await httpClosed;
+          load.stop();
           await store.close();
+          unlock();
         })();
         return closing;
       },
@@ -158,7 +189,9 @@ export async function startServer(config: Config, deps: ServerDeps = {}): Promis
   } catch (error) {
     await sockets?.close().catch(() => {});
     await app.close().catch(() => {});
+    load.stop();
     await store.close();
+    unlock();
     throw error;
   }
 }

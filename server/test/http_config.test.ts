@@ -44,7 +44,29 @@ describe("settings", () => {
     });
   });
 
+  it("read the limits, each missing one at its default", () => {
+    const { limits } = loadConfig({
+      TRUSTED_PROXIES: "127.0.0.1, 10.0.0.0/8 fd00::/8",
+      MAX_MATCHES: "200",
+      BODY_TIMEOUT_MS: "5000",
+    });
+    expect(limits).toMatchObject({
+      trustedProxies: ["127.0.0.1", "10.0.0.0/8", "fd00::/8"],
+      maxMatches: 200,
+      bodyTimeoutMs: 5000,
+      headersTimeoutMs: 10_000,
+      socketMaxBufferedBytes: 1_048_576,
+    });
+  });
+
   it.each([
+    [{ MAX_MATCHES: "0" }, /MAX_MATCHES must be a whole number above 0, not "0"/],
+    [{ HEADERS_TIMEOUT_MS: "10s" }, /HEADERS_TIMEOUT_MS must be a whole number above 0/],
+    [
+      { TRUSTED_PROXIES: "10.0.0.0/33" },
+      /TRUSTED_PROXIES: "10.0.0.0\/33" is neither an IP address nor a CIDR range/,
+    ],
+    [{ TRUSTED_PROXIES: "nginx" }, /TRUSTED_PROXIES: "nginx" is neither/],
     [{ PORT: "http" }, /PORT must be a whole number/],
     [{ PORT: "70000" }, /PORT must be a whole number/],
     [{ PORT: "-1" }, /PORT must be a whole number/],

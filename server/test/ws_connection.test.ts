@@ -45,12 +45,12 @@ describe("opening a socket", () => {
     expect(await newer.next("match.start")).toMatchObject({ mode: "solo" });
   });
 
-  it("terminates a socket that stops answering the heartbeat", async () => {
+  it("closes a socket that leaves the pings of two heartbeats unanswered with 1008", async () => {
     game = await startGameServer({ heartbeatMs: 50 });
     const { token } = await game.http.signIn();
     const silent = game.connect(`/ws?token=${token}`, { autoPong: false });
     await silent.opened;
-    expect((await silent.closed).code).toBe(1006);
+    expect((await silent.closed).code).toBe(1008);
   });
 
   it("closes a socket that sends a frame over 4 KiB", async () => {

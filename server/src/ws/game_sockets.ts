@@ -13,9 +13,12 @@ import type { Outbox } from "../game/outbox.js";
 import type { MatchRecord } from "../game/player_facts.js";
 import { cryptoRandom, type Random } from "../game/random.js";
 import type { GameTimings } from "../game/timings.js";
+import { AddressCounts } from "../http/address_counts.js";
 import type { Logger } from "../http/logger.js";
+import { TokenBuckets } from "../http/rate_limit.js";
 import type { ResultStore } from "../store/results.js";
 import { parseClientFrame } from "./client_messages.js";
+import { Liveness } from "./liveness.js";
 import {
   type Admission,
   ConnectionLimiter,
@@ -29,6 +32,20 @@ export const MAX_FRAME_BYTES = 4096;
 export const HEARTBEAT_MS = 30_000;
 /** How long shutdown waits for clients to answer the closing handshake. */
 const CLOSE_WAIT_MS = 2_000;
+/** A socket closed for not reading gets this long for the closing handshake, then is cut. */
+const DROP_GRACE_MS = 1_000;
+
+/** The commands that start a match or lead to one: refused while the node is overloaded. */
+const STARTS_A_MATCH: ReadonlySet<string> = new Set([
+  "queue.join",
+  "solo.start",
+  "daily.start",
+  "custom.create",
+  "custom.join",
+  "match.rematch",
+  "friend.challenge",
+  "friend.accept_challenge",
+]);
 
 export const CLOSE_GOING_AWAY = 1001;
 export const CLOSE_POLICY = 1008;
@@ -49,10 +66,14 @@ export function gameSockets(options: GameSocketOptions = {}): AttachSockets {
 }
 
 class Session {
-  alive = true;
+  readonly liveness = new Liveness();
+  /** Set once the socket is being closed for what it did: nothing more is sent to it. */
+  dropped = false;
 
   constructor(
     readonly ws: WebSocket,
+    /** The TCP socket under `ws`, corked while one command's events are written. */
+    readonly socket: Duplex,
     readonly userId: string,
     readonly limiter: ConnectionLimiter,
   ) {}
@@ -71,6 +92,12 @@ class GameSocketLayer implements SocketLayer, Outbox {
   private readonly clock: Clock;
   private readonly log: Logger;
   private readonly heartbeat: NodeJS.Timeout;
+  private readonly upgrades: TokenBuckets;
+  private readonly socketsPerAddress: AddressCounts;
+  /** Results being written; shutdown waits for them before the database closes. */
+  private readonly commits = new Set<Promise<unknown>>();
+  /** Sessions written to while one command or timer is handled; uncorked together at its end. */
+  private corked: Set<Session> | undefined;
   private closing: Promise<void> | undefined;
 
   constructor(
@@ -80,9 +107,12 @@ class GameSocketLayer implements SocketLayer, Outbox {
     this.log = context.log;
     // the server's own notion of now, so a day here is the same day as in the REST answers
     const clock = options.clock ?? { now: context.now, setTimer: systemClock.setTimer };
-    this.clock = guardedClock(clock, this.log);
+    this.clock = guardedClock(clock, this.log, (fire) => this.batch(fire));
     this.limits = { ...DEFAULT_SOCKET_LIMITS, ...options.limits };
     this.results = context.results;
+    const perMinute = context.limits.socketUpgradesPerMinute;
+    this.upgrades = new TokenBuckets({ capacity: perMinute, refillPerSecond: perMinute / 60 }, context.now);
+    this.socketsPerAddress = new AddressCounts(context.limits.maxConnectionsPerAddress);
     this.wss = new WebSocketServer({
       noServer: true,
       clientTracking: false,
@@ -110,6 +140,8 @@ class GameSocketLayer implements SocketLayer, Outbox {
     const saved = this.results.commit(record).catch((error: unknown) => {
       this.log.error(`The result of match ${record.matchId} could not be saved`, error);
     });
+    this.commits.add(saved);
+    void saved.finally(() => this.commits.delete(saved));
     const daily = record.daily;
     if (!daily || record.silent) return;
     void saved
@@ -147,6 +179,7 @@ class GameSocketLayer implements SocketLayer, Outbox {
     for (const { ws } of open) if (ws.readyState !== WebSocket.CLOSED) ws.terminate();
     this.context.httpServer.off("upgrade", this.onUpgrade);
     this.core.dispose();
+    await Promise.all(this.commits);
     this.sessions.clear();
     this.wss.close();
   }
@@ -168,11 +201,22 @@ class GameSocketLayer implements SocketLayer, Outbox {
       refuse(socket, 404);
       return;
     }
+    const address = this.context.clientAddress(request);
+    if (this.upgrades.take(address) > 0 || !this.socketsPerAddress.take(address)) {
+      refuse(socket, 429);
+      return;
+    }
+    socket.once("close", () => this.socketsPerAddress.release(address));
+    // the upgrade is answered within the body timeout or the connection is dropped
+    const deadline = setTimeout(() => socket.destroy(), this.context.limits.bodyTimeoutMs);
+    deadline.unref();
     const token = url.searchParams.get("token") ?? "";
-    this.admit(request, socket, head, token).catch((error: unknown) => {
-      this.log.error("A socket could not be opened", error);
-      refuse(socket, 500);
-    });
+    this.admit(request, socket, head, token)
+      .catch((error: unknown) => {
+        this.log.error("A socket could not be opened", error);
+        refuse(socket, 500);
+      })
+      .finally(() => clearTimeout(deadline));
   };
 
   private async admit(request: IncomingMessage, socket: Duplex, head: Buffer, token: string): Promise<void> {
@@ -182,18 +226,23 @@ class GameSocketLayer implements SocketLayer, Outbox {
       return;
     }
     const facts = await this.results.loadFacts(user);
-    if (this.closing) {
+    if (this.closing || socket.destroyed) {
       refuse(socket, 503);
       return;
     }
     this.wss.handleUpgrade(request, socket, head, (ws) => {
       const previous = this.sessions.get(user.id);
-      const session = new Session(ws, user.id, new ConnectionLimiter(this.limits, this.clock.now()));
+      const limiter = new ConnectionLimiter(this.limits, this.clock.now());
+      const session = new Session(ws, socket, user.id, limiter);
       this.sessions.set(user.id, session);
       previous?.ws.close(CLOSE_REPLACED, "Replaced by a newer connection");
       ws.on("message", (data, isBinary) => this.onMessage(session, data, isBinary));
-      ws.on("pong", () => {
-        session.alive = true;
+      ws.on("pong", (payload) => session.liveness.pong(payload));
+      // ws has already queued the answering pong: a client pinging without reading is bounded too
+      ws.on("ping", () => {
+        if (session.limiter.admitMessage(this.clock.now()) === "flood")
+          this.drop(session, "Too many messages");
+        else this.checkBacklog(session);
       });
       ws.on("close", () => this.onClose(session));
       // a broken socket always ends in "close" as well
@@ -216,19 +265,25 @@ class GameSocketLayer implements SocketLayer, Outbox {
         this.sendTo(session, errorEvent(parsed.code));
         return;
       }
-      this.route(session, parsed.message, now);
+      this.batch(() => this.route(session, parsed.message, now));
     } catch (error) {
       this.log.error("A socket message failed", error);
     }
   }
 
   private route(session: Session, message: ClientMessage, now: number): void {
+    if (STARTS_A_MATCH.has(message.e) && this.overloaded()) {
+      this.sendTo(session, errorEvent("SERVER_BUSY"));
+      return;
+    }
     switch (message.e) {
       case "ping":
         this.sendTo(session, { e: "pong", d: {} });
         return;
-      case "match.guess": {
-        const admission = session.limiter.admitGuess(now);
+      case "match.guess":
+      case "match.rejoin": {
+        const admission =
+          message.e === "match.guess" ? session.limiter.admitGuess(now) : session.limiter.admitReplay(now);
         if (admission !== "ok") {
           this.refuseMessage(session, admission);
           return;
@@ -255,6 +310,14 @@ class GameSocketLayer implements SocketLayer, Outbox {
     else this.core.handle(session.userId, message);
   }
 
+  takesMatches(): boolean {
+    return this.core.size.matches < this.context.limits.maxMatches;
+  }
+
+  private overloaded(): boolean {
+    return this.context.busy() || !this.takesMatches();
+  }
+
   private refuseMessage(session: Session, admission: Exclude<Admission, "ok">): void {
     if (admission === "flood") session.ws.close(CLOSE_POLICY, "Too many messages");
     else this.sendTo(session, errorEvent("RATE_LIMITED"));
@@ -266,20 +329,66 @@ class GameSocketLayer implements SocketLayer, Outbox {
     this.core.disconnect(session.userId);
   }
 
-  /** A socket that did not answer the last ping is dead: terminate it rather than wait. */
+  /** A socket that left the pings of two heartbeats unanswered is not reading: it is closed. */
   private beat(): void {
     for (const session of this.sessions.values()) {
-      if (!session.alive) {
-        session.ws.terminate();
+      if (session.dropped) continue;
+      const payload = session.liveness.nextPing();
+      if (!payload) {
+        this.drop(session, "No answer to ping");
         continue;
       }
-      session.alive = false;
-      session.ws.ping();
+      session.ws.ping(payload);
+      this.checkBacklog(session);
     }
   }
 
+  /**
+   * Runs one command's or timer's work with the sockets it writes to corked, so the events it
+   * produces leave in one write per socket.
+   */
+  private batch(work: () => void): void {
+    if (this.corked) {
+      work();
+      return;
+    }
+    const corked = new Set<Session>();
+    this.corked = corked;
+    try {
+      work();
+    } finally {
+      this.corked = undefined;
+      for (const session of corked) session.socket.uncork();
+    }
+  }
+
+  /**
+   * Unsent data is bounded: a client that stops reading is closed once its backlog passes the
+   * limit, and its player is away like anyone who lost the connection.
+   */
   private sendTo(session: Session, event: ServerEvent): void {
-    if (session.ws.readyState === WebSocket.OPEN) session.ws.send(JSON.stringify(event));
+    const { ws } = session;
+    if (ws.readyState !== WebSocket.OPEN || session.dropped) return;
+    if (this.corked && !this.corked.has(session)) {
+      session.socket.cork();
+      this.corked.add(session);
+    }
+    ws.send(JSON.stringify(event));
+    this.checkBacklog(session);
+  }
+
+  private checkBacklog(session: Session): void {
+    if (!session.dropped && session.ws.bufferedAmount > this.context.limits.socketMaxBufferedBytes) {
+      this.drop(session, "Not reading");
+    }
+  }
+
+  /** Closes a socket for what it did (1008); one that does not answer the closing handshake is cut. */
+  private drop(session: Session, reason: string): void {
+    if (session.dropped) return;
+    session.dropped = true;
+    session.ws.close(CLOSE_POLICY, reason);
+    setTimeout(() => session.ws.terminate(), DROP_GRACE_MS).unref();
   }
 }
 
@@ -298,13 +407,13 @@ function refuse(socket: Duplex, status: number): void {
 }
 
 /** A failing timer callback is logged, not allowed to take the process down. */
-function guardedClock(clock: Clock, log: Logger): Clock {
+function guardedClock(clock: Clock, log: Logger, run: (fire: () => void) => void): Clock {
   return {
     now: () => clock.now(),
     setTimer: (delayMs, fire) =>
       clock.setTimer(delayMs, () => {
         try {
-          fire();
+          run(fire);
         } catch (error) {
           log.error("A game timer failed", error);
         }

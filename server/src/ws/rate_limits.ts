@@ -11,6 +11,8 @@ export interface SocketLimits {
   /** This many refused messages within `floodWindowMs` close the connection (1008). */
   floodStrikes: number;
   floodWindowMs: number;
+  /** One `match.rejoin` replay per this long; each sends the match's whole history back. */
+  replayIntervalMs: number;
 }
 
 export const DEFAULT_SOCKET_LIMITS: SocketLimits = {
@@ -20,6 +22,7 @@ export const DEFAULT_SOCKET_LIMITS: SocketLimits = {
   messagesPerSecond: 10,
   floodStrikes: 40,
   floodWindowMs: 10_000,
+  replayIntervalMs: 3_000,
 };
 
 export type Admission = "ok" | "limited" | "flood";
@@ -29,6 +32,7 @@ export class ConnectionLimiter {
   private readonly bucket: BucketLevel;
   private readonly guessTimes: number[] = [];
   private strikes = 0;
+  private replayedAt = Number.NEGATIVE_INFINITY;
   private strikesSince: number;
 
   constructor(
@@ -60,6 +64,15 @@ export class ConnectionLimiter {
     }
     if (this.guessTimes.length < guessesPerWindow) {
       this.guessTimes.push(now);
+      return "ok";
+    }
+    return this.strike(now);
+  }
+
+  /** A replay of the running match, after it was admitted as a message. */
+  admitReplay(now: number): Admission {
+    if (now - this.replayedAt >= this.limits.replayIntervalMs) {
+      this.replayedAt = now;
       return "ok";
     }
     return this.strike(now);

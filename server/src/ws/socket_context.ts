@@ -1,6 +1,7 @@
-import type { Server } from "node:http";
+import type { IncomingMessage, Server } from "node:http";
 import type { Logger } from "../http/logger.js";
 import type { TokenService } from "../http/tokens.js";
+import type { ServerLimits } from "../limits.js";
 import type { ResultStore } from "../store/results.js";
 import type { Store, UserRecord } from "../store/store.js";
 
@@ -18,6 +19,11 @@ export interface SocketLayerContext {
   secret: string;
   now: () => number;
   log: Logger;
+  limits: ServerLimits;
+  /** The client's address: the peer's, or the one a trusted proxy forwarded. */
+  clientAddress(request: IncomingMessage): string;
+  /** True while the event loop lags too far behind to take new matches. */
+  busy(): boolean;
 }
 
 export interface SocketLayer {
@@ -25,6 +31,8 @@ export interface SocketLayer {
   close(): Promise<void>;
   /** Resolves when what the layer depends on besides the database (the cluster's Redis) answers. */
   ping?(): Promise<void>;
+  /** False while the layer refuses new matches (at its match limit); /healthz then answers 503. */
+  takesMatches?(): boolean;
 }
 
 export type AttachSockets = (context: SocketLayerContext) => SocketLayer | Promise<SocketLayer>;

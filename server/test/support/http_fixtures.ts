@@ -52,6 +52,8 @@ export function testConfig(dataDir: string, overrides: Partial<Config> = {}): Co
     redisUrl: undefined,
     nodeId: "test-node",
     ...overrides,
+    // a test worker on a loaded machine lags at times; only the tests of that refusal set a real limit
+    limits: { maxEventLoopLagMs: 60_000, ...overrides.limits },
   };
 }
 

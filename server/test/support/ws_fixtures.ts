@@ -1,5 +1,5 @@
 import type { ServerEventData, ServerEventName } from "@zorvane/protocol/server_events";
-import { WebSocket } from "ws";
+import { type ClientOptions, WebSocket } from "ws";
 import type { Config } from "../../src/config.js";
 import { type GameSocketOptions, gameSockets } from "../../src/ws/game_sockets.js";
 import { startTestServer, type TestServer } from "./http_fixtures.js";
@@ -126,7 +126,7 @@ export interface GameServer {
   /** Opens another socket for a player (a reconnection). */
   reconnect(player: Player): Promise<TestClient>;
   /** Opens a socket to a raw /ws URL. */
-  connect(pathAndQuery: string, options?: { autoPong?: boolean }): TestClient;
+  connect(pathAndQuery: string, options?: ClientOptions): TestClient;
   befriend(a: Player, b: Player): Promise<void>;
   close(): Promise<void>;
 }
@@ -145,7 +145,7 @@ export async function startGameServer(
   });
   const wsBase = http.server.url.replace(/^http/, "ws");
   const clients: TestClient[] = [];
-  const connect = (pathAndQuery: string, connectOptions: { autoPong?: boolean } = {}) => {
+  const connect = (pathAndQuery: string, connectOptions: ClientOptions = {}) => {
     const client = new TestClient(new WebSocket(`${wsBase}${pathAndQuery}`, connectOptions));
     clients.push(client);
     return client;

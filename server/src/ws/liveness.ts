@@ -1,0 +1,26 @@
+import { randomBytes } from "node:crypto";
+
+/** Heartbeats a socket may leave unanswered before it counts as dead. */
+export const MISSED_HEARTBEATS = 2;
+
+/**
+ * Protocol pings carry a fresh random payload; only a pong that echoes one of them proves the peer
+ * reads what we send. A client may send pongs of its own at any time, so a bare pong proves nothing.
+ */
+export class Liveness {
+  private outstanding: Buffer[] = [];
+
+  /** The payload of the next ping, or undefined when the peer has left too many unanswered. */
+  nextPing(): Buffer | undefined {
+    if (this.outstanding.length >= MISSED_HEARTBEATS) return undefined;
+    const payload = randomBytes(8);
+    this.outstanding.push(payload);
+    return payload;
+  }
+
+  /** A pong: when it answers one of our pings, that ping and every earlier one are answered. */
+  pong(payload: Buffer): void {
+    const index = this.outstanding.findIndex((sent) => sent.equals(payload));
+    if (index >= 0) this.outstanding = this.outstanding.slice(index + 1);
+  }
+}
