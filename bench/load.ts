@@ -5,6 +5,8 @@
  * `DUELS=500 npm run bench -- load` for another size. Never part of `npm test`.
  */
 import { join } from "node:path";
+import type { ClientMessageData, ClientMessageName } from "@zorvane/protocol/client_messages";
+import type { ServerEvent, ServerEventData, ServerEventName } from "@zorvane/protocol/server_events";
 import { WebSocket } from "ws";
 import { silentLogger } from "../server/src/http/logger.js";
 import { startServer } from "../server/src/server.js";
@@ -14,11 +16,6 @@ import { tempDir } from "./temp_dir.js";
 
 const RANGE = 100_000;
 
-interface Frame {
-  e: string;
-  d: Record<string, unknown>;
-}
-
 /** Frames through the server, counted from the clients' side. */
 interface FrameCounts {
   sent: number;
@@ -27,8 +24,8 @@ interface FrameCounts {
 
 /** One bench player: a socket, the latest events it is waiting for, and its halving window. */
 class BenchPlayer {
-  private readonly waiting = new Map<string, Array<(d: Record<string, unknown>) => void>>();
-  private readonly inbox = new Map<string, Array<Record<string, unknown>>>();
+  private readonly waiting = new Map<string, Array<(d: unknown) => void>>();
+  private readonly inbox = new Map<string, unknown[]>();
   lo = 1;
   hi = RANGE;
 
@@ -38,22 +35,24 @@ class BenchPlayer {
   ) {
     ws.on("message", (data) => {
       counts.received++;
-      const frame = JSON.parse(String(data)) as Frame;
+      const frame = JSON.parse(String(data)) as ServerEvent;
       const waiter = this.waiting.get(frame.e)?.shift();
       if (waiter) waiter(frame.d);
       else this.inbox.set(frame.e, [...(this.inbox.get(frame.e) ?? []), frame.d]);
     });
   }
 
-  send(e: string, d: Record<string, unknown> = {}): void {
+  send<K extends ClientMessageName>(e: K, d: ClientMessageData[K]): void {
     this.counts.sent++;
     this.ws.send(JSON.stringify({ e, d }));
   }
 
-  next(e: string): Promise<Record<string, unknown>> {
+  next<K extends ServerEventName>(e: K): Promise<ServerEventData[K]> {
     const queued = this.inbox.get(e)?.shift();
-    if (queued) return Promise.resolve(queued);
-    return new Promise((resolve) => this.waiting.set(e, [...(this.waiting.get(e) ?? []), resolve]));
+    if (queued) return Promise.resolve(queued as ServerEventData[K]);
+    return new Promise((resolve) =>
+      this.waiting.set(e, [...(this.waiting.get(e) ?? []), (d) => resolve(d as ServerEventData[K])]),
+    );
   }
 }
 
@@ -93,7 +92,7 @@ async function duel(a: BenchPlayer, b: BenchPlayer, secrets: [number, number]): 
   });
   while (!over) {
     const [turnA] = await Promise.race([Promise.all([a.next("match.turn"), b.next("match.turn")]), ended]);
-    if (over || !turnA) break;
+    if (over || !turnA || !("turn" in turnA)) break;
     const mover = turnA.turn === "you" ? a : b;
     const value = Math.floor((mover.lo + mover.hi) / 2);
     mover.send("match.guess", { matchId, value });
