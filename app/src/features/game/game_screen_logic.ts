@@ -1,11 +1,12 @@
+import { DUEL_RANGES, SOLO_RANGES } from "@zorvane/protocol/ranges";
 import type { Instant } from "../../core/models/json_fields";
 import type { MatchStart } from "../../core/models/models";
 import { GamePhase, type GameState } from "./game_state";
 
 export const TICK_MS = 1_000;
 export const EMOTE_BUBBLE_MS = 1_800;
-/** Longest entry the pad builds; the largest range maximum (100000) has six digits. */
-export const MAX_ENTRY_LENGTH = 6;
+/** Longest entry the pad builds: the digits of the largest range maximum. */
+export const MAX_ENTRY_LENGTH = String(Math.max(...DUEL_RANGES, ...SOLO_RANGES)).length;
 /** The duel's turn countdown gauge is full at this many seconds. */
 export const TURN_GAUGE_SECONDS = 60;
 /** At or below this many seconds the turn countdown turns to the danger colour. */
