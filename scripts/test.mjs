@@ -9,6 +9,7 @@ const env = { ...process.env, CHROMIUM_PATH: chromium };
 console.log("\n▶ typecheck");
 must("npx", ["tsc", "-p", "protocol", "--noEmit"]);
 must("npx", ["tsc", "-p", "app", "--noEmit"]);
+must("npx", ["tsc", "-p", "app/src/testing", "--noEmit"]);
 must("npx", ["tsc", "-p", "server", "--noEmit"]);
 must("npx", ["tsc", "-p", "bench", "--noEmit"]);
 console.log("\n▶ lint");

@@ -1,8 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { WebSocket as WsClient } from "ws";
+import { TestServer } from "../testing/test_server";
 import { AppConfig } from "./env";
 import { SocketService } from "./net/socket_service";
-import { TestHttpServer } from "./net/test_http_server";
 import { overrideWith, ProviderContainer } from "./provider_container";
 import {
   apiClientProvider,
@@ -11,11 +11,11 @@ import {
   socketStatusProvider,
 } from "./providers";
 
-let server: TestHttpServer;
+let server: TestServer;
 let container: ProviderContainer;
 
 beforeEach(async () => {
-  server = await TestHttpServer.start();
+  server = await TestServer.start();
   AppConfig.resetForTests(server.base);
   container = new ProviderContainer({
     overrides: [
@@ -33,16 +33,9 @@ afterEach(async () => {
   await server.close();
 });
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 30));
-
-async function until(condition: () => boolean): Promise<void> {
-  for (let i = 0; i < 200 && !condition(); i++) await settle();
-}
-
 describe("the container", () => {
   it("creates no REST client and no socket when only the query client is read", async () => {
     container.read(queryClientProvider);
-    await settle();
     expect(container.exists(apiClientProvider)).toBe(false);
     expect(container.exists(socketServiceProvider)).toBe(false);
     expect(server.requests).toEqual([]);
@@ -54,9 +47,9 @@ describe("the container", () => {
     await container.read(socketServiceProvider).connect("tok");
     container.dispose();
     container.dispose();
-    await until(() => server.socketCloseCodes.length > 0);
-    await settle();
-    expect(server.socketCloseCodes).toEqual([1000]);
+    await vi.waitFor(() => expect(server.socketCloseCodes).toEqual([1000]));
+    // the only connection there ever was has ended, so no other close can follow
+    expect(server.peers).toHaveLength(1);
     expect(api.isDisposed).toBe(true);
     await expect(api.leaderboardElo()).rejects.toThrow(/disposed/);
   });
@@ -67,11 +60,14 @@ describe("socketStatusProvider", () => {
     const service = container.read(socketServiceProvider);
     await service.connect("tok");
     const store = container.read(socketStatusProvider);
-    await settle();
+    const seen: unknown[] = [];
+    store.subscribe((state) => seen.push(state.value));
     expect(store.getState()).toMatchObject({ isLoading: true, hasValue: false });
     server.refuseSockets = true;
-    server.peers[0]?.terminate();
-    await until(() => store.getState().hasValue);
+    server.peers[0]?.drop();
+    await vi.waitFor(() => expect(store.getState().hasValue).toBe(true));
     expect(store.getState()).toMatchObject({ isLoading: false, hasValue: true, value: "disconnected" });
+    // the loss is the first value the store ever held: the open connection was not replayed into it
+    expect(seen).toEqual(["disconnected"]);
   });
 });

@@ -1,18 +1,18 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { type Reply, TestServer } from "../../testing/test_server";
 import { AppConfig } from "../env";
 import { DecodeError } from "../models/json_fields";
 import { ApiClient, ApiClientDisposedError, ApiException, ApiTimeoutError } from "./api_client";
-import { type Reply, TestHttpServer } from "./test_http_server";
 
 const TOKEN = "tok-1";
 const rival = { id: "u2", displayName: "Rival", elo: 1200, level: 3 };
 const entry = { rank: 1, displayName: "Top", elo: 1500, level: 9 };
 
-let server: TestHttpServer;
+let server: TestServer;
 let api: ApiClient;
 
 beforeEach(async () => {
-  server = await TestHttpServer.start();
+  server = await TestServer.start();
   AppConfig.resetForTests(server.base);
   api = new ApiClient({ timeoutMs: 200 });
 });
@@ -377,7 +377,7 @@ describe("dispose", () => {
   it("aborts what is in flight and fails every later call", async () => {
     answer({ delayMs: 150, json: { entries: [] } });
     const running = api.leaderboardElo().catch((e: unknown) => e);
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await vi.waitFor(() => expect(server.requests).toHaveLength(1));
     api.dispose();
     expect(await running).toBeInstanceOf(ApiClientDisposedError);
     await expect(api.leaderboardElo()).rejects.toBeInstanceOf(ApiClientDisposedError);
@@ -387,7 +387,7 @@ describe("dispose", () => {
 
 describe("the base URL", () => {
   it("is read at every call", async () => {
-    const other = await TestHttpServer.start(() => ({ json: { entries: [] } }));
+    const other = await TestServer.start({ "/api/leaderboard/weekly": { json: { entries: [] } } });
     try {
       AppConfig.resetForTests(other.base);
       await api.leaderboardWeekly();

@@ -1,7 +1,6 @@
-import { createServer, type Server } from "node:http";
-import type { AddressInfo } from "node:net";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { WebSocketServer, WebSocket as WsClient, type WebSocket as WsPeer } from "ws";
+import { WebSocket as WsClient } from "ws";
+import { type ServerPeer, TestServer } from "../../testing/test_server";
 import { AppConfig } from "../env";
 import { FakeClock, type TimerHandle } from "../platform/clock";
 import { PING_INTERVAL_MS, SocketService, type SocketStatus, type WsEvent } from "./socket_service";
@@ -16,45 +15,25 @@ class RecordingClock extends FakeClock {
   }
 }
 
-interface TestServer {
-  readonly http: Server;
-  readonly peers: WsPeer[];
-  readonly frames: string[];
-  readonly closeCodes: number[];
-  /** Upgrade attempts, accepted or refused. */
-  attempts: number;
-  refuse: boolean;
-}
-
 let server: TestServer;
-let wss: WebSocketServer;
 let timers: RecordingClock;
 let service: SocketService;
+/** The clients the service made, oldest first. */
+let clients: WsClient[];
 let statuses: SocketStatus[];
 let events: WsEvent[];
 
 beforeEach(async () => {
-  const http = createServer((_req, res) => {
-    res.statusCode = 404;
-    res.end();
-  });
-  server = { http, peers: [], frames: [], closeCodes: [], attempts: 0, refuse: false };
-  wss = new WebSocketServer({
-    server: http,
-    verifyClient: (_info, done) => {
-      server.attempts++;
-      done(!server.refuse, 401);
-    },
-  });
-  wss.on("connection", (peer) => {
-    server.peers.push(peer);
-    peer.on("message", (data) => server.frames.push(String(data)));
-    peer.on("close", (code) => server.closeCodes.push(code));
-  });
-  await new Promise<void>((resolve) => http.listen(0, "127.0.0.1", resolve));
-  AppConfig.resetForTests(`http://127.0.0.1:${(http.address() as AddressInfo).port}`);
+  server = await TestServer.start();
+  AppConfig.resetForTests(server.base);
   timers = new RecordingClock();
-  service = new SocketService({ createWebSocket: (url) => new WsClient(url), clock: timers });
+  clients = [];
+  const createWebSocket = (url: string) => {
+    const client = new WsClient(url);
+    clients.push(client);
+    return client;
+  };
+  service = new SocketService({ createWebSocket, clock: timers });
   statuses = [];
   events = [];
   service.statusStream.subscribe((s) => statuses.push(s));
@@ -63,9 +42,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   await service.dispose();
-  for (const peer of wss.clients) peer.terminate();
-  await new Promise<void>((resolve) => wss.close(() => resolve()));
-  await new Promise<void>((resolve) => server.http.close(() => resolve()));
+  await server.close();
 });
 
 async function until(condition: () => boolean, what: string): Promise<void> {
@@ -87,10 +64,26 @@ function nextStatus(status: SocketStatus): Promise<void> {
   });
 }
 
-async function connected(): Promise<WsPeer> {
+async function connected(): Promise<ServerPeer> {
   await service.connect("tok");
-  await until(() => server.peers.length > 0, "the server side of the connection");
-  return server.peers.at(-1) as WsPeer;
+  return server.peer(1);
+}
+
+const MARKER = '{"e":"match.emote","d":{"emote":"marker"}}';
+
+/**
+ * The frames received since the previous marker, up to a marker sent now. The service writes in order
+ * on one connection, so once the marker has arrived nothing sent before it is still on the way.
+ */
+async function framesUntilMarker(): Promise<string[]> {
+  const markers = () => server.frames.filter((frame) => frame === MARKER).length;
+  const before = markers();
+  service.emote("marker");
+  await until(() => markers() > before, "the marker");
+  const frames = server.frames;
+  const end = frames.lastIndexOf(MARKER);
+  const start = end > 0 ? frames.lastIndexOf(MARKER, end - 1) + 1 : 0;
+  return frames.slice(start, end);
 }
 
 describe("outgoing messages", () => {
@@ -135,13 +128,8 @@ describe("outgoing messages", () => {
   });
 
   it("connects to /ws with the token unchanged", async () => {
-    let path = "";
-    wss.on("connection", (_peer, request) => {
-      path = request.url ?? "";
-    });
     await service.connect("a.b-c_d");
-    await until(() => path !== "", "the upgrade");
-    expect(path).toBe("/ws?token=a.b-c_d");
+    expect(server.socketAttempts).toEqual(["/ws?token=a.b-c_d"]);
   });
 
   it("drops what is sent while connecting and before any connection", async () => {
@@ -162,47 +150,43 @@ describe("ping", () => {
     await connecting;
     expect(server.frames).toEqual([]);
     timers.advance(PING_INTERVAL_MS - 1);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(server.frames).toEqual([]);
+    expect(await framesUntilMarker()).toEqual([]);
     timers.advance(1);
-    await until(() => server.frames.length === 1, "the first ping");
     timers.advance(PING_INTERVAL_MS);
-    await until(() => server.frames.length === 2, "the second ping");
-    expect(server.frames).toEqual(['{"e":"ping","d":{}}', '{"e":"ping","d":{}}']);
+    expect(await framesUntilMarker()).toEqual(['{"e":"ping","d":{}}', '{"e":"ping","d":{}}']);
   });
 
   it("stops pinging when the connection is lost and starts afresh after reconnecting", async () => {
     const peer = await connected();
     timers.advance(20_000);
     const lost = nextStatus("disconnected");
-    peer.terminate();
+    peer.drop();
     await lost;
     expect(timers.pendingTimers).toBe(1); // only the reconnection timer is left
     const back = nextStatus("connected");
     timers.advance(1_000);
     await back;
-    await until(() => server.peers.length === 2, "the second connection");
+    await server.peer(2);
     timers.advance(PING_INTERVAL_MS - 1_000);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(server.frames).toEqual([]);
+    expect(await framesUntilMarker()).toEqual([]);
     timers.advance(1_000);
-    await until(() => server.frames.length === 1, "the ping on the new connection");
+    expect(await framesUntilMarker()).toEqual(['{"e":"ping","d":{}}']);
   });
 });
 
 describe("reconnection", () => {
   it("retries a refusing server after 1, 2, 4, 8, 15, 15, 15 seconds", async () => {
-    server.refuse = true;
+    server.refuseSockets = true;
     await service.connect("tok");
     const expected = [1_000, 2_000, 4_000, 8_000, 15_000, 15_000, 15_000];
     for (const [i, delay] of expected.entries()) {
       expect(timers.timeoutDelays).toEqual(expected.slice(0, i + 1));
       timers.advance(delay - 1);
-      expect(server.attempts).toBe(i + 1);
+      expect(server.socketAttempts.length).toBe(i + 1);
       const failed = nextStatus("disconnected");
       timers.advance(1);
       await failed;
-      expect(server.attempts).toBe(i + 2);
+      expect(server.socketAttempts.length).toBe(i + 2);
     }
     expect(statuses).toEqual(
       Array(expected.length + 1)
@@ -212,42 +196,41 @@ describe("reconnection", () => {
   });
 
   it("waits 1 second after losing a connection that followed failed attempts", async () => {
-    server.refuse = true;
+    server.refuseSockets = true;
     await service.connect("tok");
     timers.advance(1_000);
     await nextStatus("disconnected");
-    server.refuse = false;
+    server.refuseSockets = false;
     const open = nextStatus("connected");
     timers.advance(2_000);
     await open;
-    await until(() => server.peers.length === 1, "the connection");
+    await server.peer(1);
     timers.advance(120_000);
     const lost = nextStatus("disconnected");
-    server.peers[0]?.terminate();
+    server.peers[0]?.drop();
     await lost;
     expect(timers.timeoutDelays).toEqual([1_000, 2_000, 1_000]);
   });
 
   it("asks /config.json before each attempt and uses the server it names", async () => {
-    const other = createServer();
-    const otherWss = new WebSocketServer({ server: other });
-    await new Promise<void>((resolve) => other.listen(0, "127.0.0.1", resolve));
-    const otherBase = `http://127.0.0.1:${(other.address() as AddressInfo).port}`;
-    server.http.removeAllListeners("request");
-    server.http.on("request", (_req, res) => {
-      res.setHeader("content-type", "application/json");
-      res.end(JSON.stringify({ api: otherBase }));
-    });
-    const peer = await connected();
-    const reached = new Promise<void>((resolve) => otherWss.once("connection", () => resolve()));
-    peer.terminate();
-    await nextStatus("disconnected");
-    timers.advance(1_000);
-    await reached;
-    await service.dispose();
-    for (const client of otherWss.clients) client.terminate();
-    await new Promise<void>((resolve) => otherWss.close(() => resolve()));
-    await new Promise<void>((resolve) => other.close(() => resolve()));
+    const other = await TestServer.start();
+    try {
+      server.routesConfig = true;
+      server.routes["/config.json"] = { json: { api: other.base } };
+      const peer = await connected();
+      expect(server.requests).toEqual([]);
+      peer.drop();
+      await nextStatus("disconnected");
+      const back = nextStatus("connected");
+      timers.advance(1_000);
+      await back;
+      expect(server.requests.map((r) => r.url)).toEqual(["/config.json"]);
+      expect(server.socketAttempts).toEqual(["/ws?token=tok"]);
+      expect(other.socketAttempts).toEqual(["/ws?token=tok"]);
+      await service.dispose();
+    } finally {
+      await other.close();
+    }
   });
 });
 
@@ -266,10 +249,10 @@ describe("incoming frames", () => {
       '{"e":null,"d":null}',
       '{"e":"match.turn","d":{"turn":"you"}}',
     ]) {
-      peer.send(frame);
+      peer.socket.send(frame);
     }
-    peer.send(Buffer.from('{"e":"binary","d":{}}'), { binary: true });
-    peer.send('{"e":"last","d":{}}');
+    peer.socket.send(Buffer.from('{"e":"binary","d":{}}'), { binary: true });
+    peer.push("last");
     await until(() => events.some((e) => e.e === "last"), "the last event");
     expect(events).toEqual([
       { e: "match.end", d: {} },
@@ -286,33 +269,33 @@ describe("dispose", () => {
   it("closes with code 1000, ends both streams and never reconnects", async () => {
     await connected();
     await service.dispose();
-    await until(() => server.closeCodes.length === 1, "the close on the server");
-    expect(server.closeCodes).toEqual([1000]);
+    await until(() => server.socketCloseCodes.length === 1, "the close on the server");
+    expect(server.socketCloseCodes).toEqual([1000]);
     expect(service.events.isClosed && service.statusStream.isClosed).toBe(true);
     const seen = statuses.length;
-    timers.advance(60_000);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(statuses.length).toBe(seen);
-    expect(server.attempts).toBe(1);
+    // with no timer left, moving the clock cannot start anything
     expect(timers.pendingTimers).toBe(0);
+    timers.advance(60_000);
+    expect(statuses.length).toBe(seen);
+    expect(server.socketAttempts.length).toBe(1);
   });
 
   it("cancels a pending reconnection", async () => {
-    server.refuse = true;
+    server.refuseSockets = true;
     await service.connect("tok");
     expect(timers.pendingTimers).toBe(1);
     await service.dispose();
     expect(timers.pendingTimers).toBe(0);
     timers.advance(60_000);
-    expect(server.attempts).toBe(1);
+    expect(server.socketAttempts.length).toBe(1);
   });
 
   it("publishes nothing for frames that arrive while closing", async () => {
     const peer = await connected();
     const disposing = service.dispose();
-    peer.send('{"e":"late","d":{}}');
+    peer.push("late");
+    // dispose ends once the client has seen its connection close, after any frame that came before
     await disposing;
-    await new Promise((resolve) => setTimeout(resolve, 20));
     expect(events).toEqual([]);
   });
 });
@@ -321,8 +304,9 @@ describe("connect", () => {
   it("replaces an open connection without counting it as a loss", async () => {
     await connected();
     await service.connect("tok2");
-    await until(() => server.closeCodes.length === 1, "the first connection's close");
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    // the service hears the close before any later look at the client, so a loss would show by then
+    await until(() => clients[0]?.readyState === WsClient.CLOSED, "the first connection's close");
+    expect(server.socketCloseCodes).toEqual([1000]);
     expect(statuses).toEqual(["connecting", "connected", "connecting", "connected"]);
     expect(timers.timeoutDelays).toEqual([]);
   });

@@ -1,9 +1,9 @@
 import { fireEvent, screen, waitFor } from "@testing-library/react";
 import { Gamepad2 } from "lucide-react";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { type FakeDeviceOptions, renderWithFakeDevice } from "../../testing/render";
 import { AppHaptics } from "../settings/app_haptics";
 import { GameButton } from "./game_button";
-import { type FakeDeviceOptions, renderWithFakeDevice } from "./widget_test_kit";
 
 afterEach(() => AppHaptics.resetForTests());
 

@@ -3,13 +3,13 @@ import { WebSocket as WsClient } from "ws";
 import { AppConfig } from "../../core/env";
 import { ApiException } from "../../core/net/api_client";
 import { SocketService, type SocketStatus } from "../../core/net/socket_service";
-import { type Reply, TestHttpServer } from "../../core/net/test_http_server";
 import { clockProvider, FakeClock } from "../../core/platform/clock";
 import { MemoryPreferencesStore, preferencesProvider } from "../../core/platform/preferences";
 import { randomProvider } from "../../core/platform/random";
 import { MemorySecureStore, secureStoreProvider } from "../../core/platform/secure_store";
 import { overrideWith, overrideWithValue, ProviderContainer } from "../../core/provider_container";
 import { apiClientProvider, socketServiceProvider } from "../../core/providers";
+import { type Reply, TestServer } from "../../testing/test_server";
 import { AuthState, authControllerProvider } from "./auth_controller";
 
 const DEVICE_ID = /^dev-[0-9a-f]{13}-[0-9a-f]{12}$/;
@@ -24,7 +24,7 @@ function guestAnswer(overrides: { tokens?: unknown } = {}): Reply {
   };
 }
 
-let server: TestHttpServer;
+let server: TestServer;
 let preferences: MemoryPreferencesStore;
 let secureStore: MemorySecureStore;
 let clock: FakeClock;
@@ -53,7 +53,8 @@ function sentDeviceIds(): string[] {
 }
 
 beforeEach(async () => {
-  server = await TestHttpServer.start(() => guestAnswer());
+  server = await TestServer.start();
+  server.route = () => guestAnswer();
   AppConfig.resetForTests(server.base);
   preferences = new MemoryPreferencesStore();
   secureStore = new MemorySecureStore();

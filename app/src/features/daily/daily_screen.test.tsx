@@ -1,22 +1,28 @@
-import { act, screen } from "@testing-library/react";
+import { screen, waitFor } from "@testing-library/react";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { AppConfig } from "../../core/env";
-import { type Reply, TestHttpServer } from "../../core/net/test_http_server";
+import { matchStart } from "../../testing/fixtures";
+import {
+  HomeStandIn,
+  renderSignedIn,
+  routeNames,
+  SESSION_TOKEN,
+  type SignedInOptions,
+} from "../../testing/render";
+import { type Reply, TestServer } from "../../testing/test_server";
 import { GamePhase } from "../game/game_controller";
-import { matchStart } from "../game/game_fixtures";
 import { HomeShell } from "../home/home_shell";
-import { renderPage, routeNames, SESSION_TOKEN } from "../pvp/mode_screen_test_kit";
 import { DailyScreen } from "./daily_screen";
 
-let server: TestHttpServer;
+let server: TestServer;
 let status: Reply;
 
 beforeAll(async () => {
-  server = await TestHttpServer.start((request) =>
+  server = await TestServer.start();
+  server.route = (request) =>
     request.url === "/api/daily/status" && request.headers.authorization === `Bearer ${SESSION_TOKEN}`
       ? status
-      : { status: 404 },
-  );
+      : { status: 404 };
   AppConfig.resetForTests(server.base);
 });
 
@@ -29,8 +35,8 @@ beforeEach(() => {
 const playToday = () => screen.queryByRole("button", { name: "PLAY TODAY" });
 
 /** The daily challenge as a page of its own, once its status has arrived. */
-async function dailyPage(options: Parameters<typeof renderPage>[1] = {}) {
-  const kit = renderPage(<DailyScreen />, options);
+async function dailyPage(options: SignedInOptions = {}) {
+  const kit = renderSignedIn(<DailyScreen />, { base: <HomeStandIn />, ...options });
   await screen.findAllByText(/day streak$/);
   return kit;
 }
@@ -74,8 +80,9 @@ describe("what the daily screen shows", () => {
 
   it("shows only a progress indicator under the top bar while the status loads", async () => {
     status = { json: { playedToday: true, streak: 8 }, delayMs: 60_000 };
-    renderPage(<DailyScreen />);
-    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+    renderSignedIn(<DailyScreen />, { base: <HomeStandIn /> });
+    // the request has reached the server and is held there, so the screen is still loading
+    await waitFor(() => expect(server.calls()).toContain("GET /api/daily/status"));
     expect(screen.getByRole("progressbar")).toBeInTheDocument();
     expect(screen.getByRole("heading", { name: "DAILY CHALLENGE" })).toBeInTheDocument();
     expect(screen.queryByText(/day streak$/)).toBeNull();
@@ -95,7 +102,7 @@ describe("what the daily screen shows", () => {
     expect(routeNames(kit.navigator)).toEqual(["HomeStandIn"]);
     kit.unmount();
 
-    renderPage(null, { base: <DailyScreen /> });
+    renderSignedIn(<DailyScreen />);
     await screen.findAllByText(/day streak$/);
     expect(screen.queryByRole("button", { name: "Back" })).toBeNull();
   });
@@ -134,7 +141,7 @@ describe("playing today's challenge", () => {
   });
 
   it("inside the home shell's page leaves the game screen to the shell", async () => {
-    const kit = renderPage(null, { base: <DailyScreen /> });
+    const kit = renderSignedIn(<DailyScreen />);
     await screen.findAllByText(/day streak$/);
     await kit.user.click(playToday() as HTMLElement);
     kit.serverSays("match.start", matchStart({ mode: "daily" }));

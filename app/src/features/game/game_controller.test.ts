@@ -7,7 +7,8 @@ import { SocketService, type SocketStatus } from "../../core/net/socket_service"
 import { clockProvider, FakeClock } from "../../core/platform/clock";
 import { overrideWith, overrideWithValue, ProviderContainer } from "../../core/provider_container";
 import { socketServiceProvider } from "../../core/providers";
-import { DuelServer, type ServerPeer } from "./duel_test_server";
+import { feedback, matchEnd, matchStart } from "../../testing/fixtures";
+import { type ServerPeer, TestServer } from "../../testing/test_server";
 import {
   type GameController,
   GamePhase,
@@ -15,9 +16,8 @@ import {
   gameControllerProvider,
   incomingChallengeProvider,
 } from "./game_controller";
-import { feedback, matchEnd, matchStart } from "./game_fixtures";
 
-let server: DuelServer;
+let server: TestServer;
 let clock: FakeClock;
 let service: SocketService;
 let container: ProviderContainer;
@@ -25,8 +25,8 @@ let controller: GameController;
 let peer: ServerPeer;
 
 beforeEach(async () => {
-  server = await DuelServer.start();
-  AppConfig.resetForTests(server.baseUrl);
+  server = await TestServer.start();
+  AppConfig.resetForTests(server.base);
   clock = new FakeClock(Date.UTC(2030, 0, 1, 12));
   service = new SocketService({ createWebSocket: (url) => new WsClient(url), clock });
   container = new ProviderContainer({

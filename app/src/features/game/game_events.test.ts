@@ -3,6 +3,7 @@ import { parseInstant } from "../../core/models/json_fields";
 import { GuessResultKind, IncomingChallenge, Proximity } from "../../core/models/models";
 import { clockProvider, FakeClock } from "../../core/platform/clock";
 import { overrideWithValue, ProviderContainer } from "../../core/provider_container";
+import { feedback, matchEnd, matchStart } from "../../testing/fixtures";
 import {
   challengeMessageProvider,
   type GameController,
@@ -11,7 +12,6 @@ import {
   gameControllerProvider,
   incomingChallengeProvider,
 } from "./game_controller";
-import { feedback, matchEnd, matchStart } from "./game_fixtures";
 
 const NOW = Date.UTC(2030, 0, 1, 12);
 const clock = new FakeClock(NOW);

@@ -5,8 +5,8 @@ import { SocketService } from "../../core/net/socket_service";
 import { overrideWith, ProviderContainer } from "../../core/provider_container";
 import { ProviderScope } from "../../core/provider_scope";
 import { socketServiceProvider } from "../../core/providers";
+import { matchStart } from "../../testing/fixtures";
 import { challengeMessageProvider, GamePhase, gameControllerProvider } from "./game_controller";
-import { matchStart } from "./game_fixtures";
 import { useChallengeMessage, useGameController, useGameState, useSelectedRange } from "./game_hooks";
 
 let container: ProviderContainer;

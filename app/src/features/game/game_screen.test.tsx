@@ -10,10 +10,10 @@ import { AppHaptics } from "../../core/settings/app_haptics";
 import { AppFrame } from "../../core/ui/app_frame";
 import { MessageBarService } from "../../core/ui/message_bar";
 import { Navigator, pageRoute } from "../../core/ui/navigator";
-import { renderWithFakeDevice } from "../../core/widgets/widget_test_kit";
+import { feedback, matchEnd, matchStart } from "../../testing/fixtures";
+import { renderWithFakeDevice } from "../../testing/render";
 import { profileProvider } from "../home/stats_providers";
 import { GamePhase, GameState, gameControllerProvider } from "./game_controller";
-import { feedback, matchEnd, matchStart } from "./game_fixtures";
 import { GameScreen } from "./game_screen";
 import { MatchPagesScope } from "./match_pages";
 

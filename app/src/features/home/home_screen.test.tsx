@@ -2,14 +2,15 @@ import { screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { SocketStatus } from "../../core/net/socket_service";
 import { queryClientProvider } from "../../core/providers";
+import { renderSignedIn, routeNames, SESSION_TOKEN } from "../../testing/render";
+import { TestServer } from "../../testing/test_server";
 import { GamePhase, selectedRangeProvider } from "../game/game_controller";
 import { _levelProgress, BattleTab } from "./home_screen";
-import { HomeServer, renderApp, routeNames, SESSION_TOKEN } from "./home_test_kit";
 
-let server: HomeServer;
+let server: TestServer;
 
 beforeEach(async () => {
-  server = await HomeServer.start();
+  server = await TestServer.start();
 });
 
 afterEach(() => server.close());
@@ -52,7 +53,7 @@ describe("_levelProgress", () => {
 describe("the battle tab's headline numbers", () => {
   it("show the profile once it arrives", async () => {
     server.routes["/api/me"] = { json: me() };
-    renderApp(<BattleTab />);
+    renderSignedIn(<BattleTab />, { server });
     await waitFor(() => expect(screen.getByTestId("player-name")).toHaveTextContent("Ada"));
     expect(chip("TROPHIES")).toBe("1234");
     expect(chip("RANK")).toBe("#5");
@@ -64,13 +65,13 @@ describe("the battle tab's headline numbers", () => {
 
   it("show the defaults while the profile is still loading", () => {
     server.routes["/api/me"] = { json: me(), delayMs: 60_000 };
-    renderApp(<BattleTab />);
+    renderSignedIn(<BattleTab />, { server });
     expectNoProfile();
   });
 
   it("show the defaults when the profile fails, with no spinner or error", async () => {
     server.routes["/api/me"] = { status: 500 };
-    const app = renderApp(<BattleTab />);
+    const app = renderSignedIn(<BattleTab />, { server });
     const queries = app.container.read(queryClientProvider);
     await waitFor(() => expect(queries.getQueryState(["profile", SESSION_TOKEN])?.status).toBe("error"));
     expectNoProfile();
@@ -79,9 +80,9 @@ describe("the battle tab's headline numbers", () => {
   });
 
   it("show the defaults without a session", () => {
-    renderApp(<BattleTab />, { signedIn: false });
+    renderSignedIn(<BattleTab />, { server, signedIn: false });
     expectNoProfile();
-    expect(server.http.apiRequests).toEqual([]);
+    expect(server.apiRequests).toEqual([]);
   });
 
   it.each([
@@ -90,7 +91,7 @@ describe("the battle tab's headline numbers", () => {
     [1, "#1"],
   ])("show rank %i as %s", async (rank, text) => {
     server.routes["/api/me"] = { json: me({ rank }) };
-    renderApp(<BattleTab />);
+    renderSignedIn(<BattleTab />, { server });
     await waitFor(() => expect(screen.getByTestId("player-name")).toHaveTextContent("Ada"));
     expect(chip("RANK")).toBe(text);
   });
@@ -98,7 +99,7 @@ describe("the battle tab's headline numbers", () => {
 
 describe("the connection dot", () => {
   it("is red before the socket has reported any status", () => {
-    renderApp(<BattleTab />);
+    renderSignedIn(<BattleTab />, { server });
     expect(dot()).toHaveAccessibleName("Disconnected");
     expect(dot().style.background).toBe("var(--c-danger)");
   });
@@ -108,7 +109,7 @@ describe("the connection dot", () => {
     ["connected", "Connected", "var(--c-success)"],
     ["disconnected", "Disconnected", "var(--c-danger)"],
   ])("follows the status %s", async (status, label, color) => {
-    const app = renderApp(<BattleTab />);
+    const app = renderSignedIn(<BattleTab />, { server });
     await app.socketStatus(status);
     expect(dot()).toHaveAccessibleName(label);
     expect(dot().style.background).toBe(color);
@@ -117,7 +118,7 @@ describe("the connection dot", () => {
 
 describe("the battle tab's controls", () => {
   it("BATTLE plays the battle sound, joins the queue with the chosen range and opens matchmaking", async () => {
-    const app = renderApp(<BattleTab />);
+    const app = renderSignedIn(<BattleTab />, { server });
     await app.user.click(screen.getByRole("button", { name: "1–10K" }));
     await app.user.click(screen.getByRole("button", { name: "BATTLE" }));
     // the socket was never connected: the join is dropped, but the search still begins
@@ -134,7 +135,7 @@ describe("the battle tab's controls", () => {
     ["CUSTOM", "CustomScreen"],
     ["DAILY", "DailyScreen"],
   ])("%s opens %s without touching the match", async (control, route) => {
-    const app = renderApp(<BattleTab />);
+    const app = renderSignedIn(<BattleTab />, { server });
     app.container.read(selectedRangeProvider).setState(1000, true);
     await app.user.click(screen.getByRole("button", { name: control }));
     expect(routeNames(app.navigator)).toEqual(["BattleTab", route]);

@@ -1,21 +1,22 @@
 import { act, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { pageRoute } from "../../core/ui/navigator";
+import { matchEnd, matchStart } from "../../testing/fixtures";
+import { renderSignedIn, routeNames } from "../../testing/render";
+import { TestServer } from "../../testing/test_server";
 import { challengeMessageProvider, GamePhase, incomingChallengeProvider } from "../game/game_controller";
-import { matchEnd, matchStart } from "../game/game_fixtures";
 import { HomeShell } from "./home_shell";
-import { HomeServer, renderApp, routeNames } from "./home_test_kit";
 
-let server: HomeServer;
+let server: TestServer;
 
 beforeEach(async () => {
-  server = await HomeServer.start();
+  server = await TestServer.start();
 });
 
 afterEach(() => server.close());
 
 function renderShell() {
-  const app = renderApp(<HomeShell />);
+  const app = renderSignedIn(<HomeShell />, { server });
   const tabs = () => [...document.querySelectorAll(".home-tab")];
   return {
     ...app,
@@ -152,7 +153,7 @@ describe("opening the game screen", () => {
   });
 
   it("opens one for a match already running when the shell first appears", async () => {
-    const shell = renderApp(<main />);
+    const shell = renderSignedIn(<main />, { server });
     shell.serverSays("match.start", matchStart());
     act(() => {
       void shell.navigator.replace(pageRoute(<HomeShell />));

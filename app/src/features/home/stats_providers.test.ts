@@ -4,12 +4,12 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { WebSocket as WsClient } from "ws";
 import { AppConfig } from "../../core/env";
 import { SocketService } from "../../core/net/socket_service";
-import { type Reply, type SeenRequest, TestHttpServer } from "../../core/net/test_http_server";
 import { MemoryPreferencesStore, preferencesProvider } from "../../core/platform/preferences";
 import { MemorySecureStore, secureStoreProvider } from "../../core/platform/secure_store";
 import { overrideWith, overrideWithValue, ProviderContainer } from "../../core/provider_container";
 import { ProviderScope } from "../../core/provider_scope";
 import { queryClientProvider, socketServiceProvider } from "../../core/providers";
+import { type Reply, TestServer } from "../../testing/test_server";
 import { authControllerProvider } from "../auth/auth_controller";
 import {
   dailyLeaderboardProvider,
@@ -52,11 +52,11 @@ const routes: Record<string, Reply> = {
   "/api/leaderboard/weekly": { json: board("Weekly") },
 };
 
-let server: TestHttpServer;
+let server: TestServer;
 let container: ProviderContainer;
 
 beforeEach(async () => {
-  server = await TestHttpServer.start((request: SeenRequest) => routes[request.url] ?? { status: 404 });
+  server = await TestServer.start(routes);
   AppConfig.resetForTests(server.base);
   container = new ProviderContainer({
     overrides: [
@@ -123,7 +123,8 @@ describe("after sign-in", () => {
     const first = profileQuery(container).queryKey;
     server.route = (request) => ({ ...routes[request.url], delayMs: 100 });
     const again = signIn();
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    // the second guest request has reached the server, which holds it
+    await waitFor(() => expect(server.calls().filter((call) => call.endsWith("/guest"))).toHaveLength(2));
     expect(container.read(authControllerProvider).state.isLoading).toBe(true);
     expect(profileQuery(container).queryKey).toEqual(first);
     await again;

@@ -1,7 +1,8 @@
 import { act, fireEvent, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { PULL_THRESHOLD_PX } from "../../core/ui/pull_to_refresh";
-import { SignedInKit } from "../social/signed_in_test_kit";
+import { renderSignedIn, type SignedInScreen } from "../../testing/render";
+import { TestServer } from "../../testing/test_server";
 import { LeaderboardScreen } from "./leaderboard_screen";
 
 const ELO = "/api/leaderboard/elo?limit=100";
@@ -16,19 +17,20 @@ const entry = (rank: number | undefined, displayName: string, elo = 1200, level 
 });
 const board = (...entries: ReturnType<typeof entry>[]) => ({ json: { entries } });
 
-let kit: SignedInKit;
+let server: TestServer;
+let kit: SignedInScreen;
 
 beforeEach(async () => {
-  kit = await SignedInKit.start({
+  server = await TestServer.start({
     [ELO]: board(entry(1, "Ada", 1500), entry(2, "Bo", 1400)),
     [DAILY]: board(entry(1, "Cy")),
     [WEEKLY]: board(entry(1, "Di")),
   });
 });
 
-afterEach(() => kit.dispose());
+afterEach(() => server.close());
 
-const boardCalls = () => kit.calls().filter((call) => call.includes("/leaderboard/"));
+const boardCalls = () => server.calls().filter((call) => call.includes("/leaderboard/"));
 /** A tab's panel, shown or not. */
 const panel = (label: string) =>
   document.getElementById(
@@ -45,7 +47,7 @@ function pull(list: HTMLElement) {
 
 describe("the tabs", () => {
   it("start at ELO and request a board only once its tab is opened", async () => {
-    kit.render(<LeaderboardScreen />);
+    kit = renderSignedIn(<LeaderboardScreen />, { server, signedIn: false });
     expect(screen.getByRole("heading", { name: "LEADERBOARDS" })).toBeInTheDocument();
     expect(screen.getByRole("tab", { name: "ELO" })).toHaveAttribute("aria-selected", "true");
     await within(panel("ELO")).findByText("Ada");
@@ -62,8 +64,8 @@ describe("the tabs", () => {
   });
 
   it("keep the boards not shown out of reach of focus and taps", async () => {
-    kit.routes[WEEKLY] = { json: { entries: [] } };
-    kit.render(<LeaderboardScreen />);
+    server.routes[WEEKLY] = { json: { entries: [] } };
+    kit = renderSignedIn(<LeaderboardScreen />, { server, signedIn: false });
     await kit.user.click(screen.getByRole("tab", { name: "WEEKLY" }));
     await within(panel("WEEKLY")).findByRole("button", { name: "Refresh" });
     await kit.user.click(screen.getByRole("tab", { name: "ELO" }));
@@ -72,8 +74,8 @@ describe("the tabs", () => {
   });
 
   it("fail one board on a refused answer and leave the other two", async () => {
-    kit.routes[DAILY] = { status: 500 };
-    kit.render(<LeaderboardScreen />);
+    server.routes[DAILY] = { status: 500 };
+    kit = renderSignedIn(<LeaderboardScreen />, { server, signedIn: false });
     await kit.user.click(screen.getByRole("tab", { name: "DAILY" }));
     await within(panel("DAILY")).findByText("Could not load rankings");
     await kit.user.click(screen.getByRole("tab", { name: "WEEKLY" }));
@@ -89,8 +91,8 @@ describe("a board", () => {
     ["DAILY", DAILY, "No daily results yet.\nPlay today's challenge!"],
     ["WEEKLY", WEEKLY, "No wins this week yet.\nWin a battle this week!"],
   ])("%s shows a spinner while loading, then its two-line empty text", async (label, path, empty) => {
-    kit.routes[path] = { json: { entries: [] }, delayMs: 80 };
-    kit.render(<LeaderboardScreen />);
+    server.routes[path] = { json: { entries: [] }, delayMs: 80 };
+    kit = renderSignedIn(<LeaderboardScreen />, { server, signedIn: false });
     await kit.user.click(screen.getByRole("tab", { name: label }));
     expect(within(panel(label)).getByRole("progressbar", { hidden: true })).toBeInTheDocument();
     const text = await within(panel(label)).findByText(empty, { normalizer: (t) => t });
@@ -102,10 +104,10 @@ describe("a board", () => {
     ["empty", { json: { entries: [] } }],
     ["failed", { status: 500 }],
   ])("when %s, offers a refresh that asks again and shows the rows that arrive", async (_, reply) => {
-    kit.routes[ELO] = reply;
-    kit.render(<LeaderboardScreen />);
+    server.routes[ELO] = reply;
+    kit = renderSignedIn(<LeaderboardScreen />, { server, signedIn: false });
     const refresh = await screen.findByRole("button", { name: "Refresh" });
-    kit.routes[ELO] = board(entry(1, "Eve"));
+    server.routes[ELO] = board(entry(1, "Eve"));
     await kit.user.click(refresh);
     await screen.findByText("Eve");
     expect(boardCalls()).toEqual([`GET ${ELO}`, `GET ${ELO}`]);
@@ -117,8 +119,8 @@ describe("a board", () => {
     ["a refused answer", { status: 503 }],
     ["a malformed answer", { json: { entries: "nope" } }],
   ])("shows only the fixed failure text for %s", async (_, reply) => {
-    kit.routes[ELO] = reply;
-    kit.render(<LeaderboardScreen />);
+    server.routes[ELO] = reply;
+    kit = renderSignedIn(<LeaderboardScreen />, { server, signedIn: false });
     await screen.findByText("Could not load rankings");
     expect(screen.queryByText(/503|entries/)).not.toBeInTheDocument();
   });
@@ -126,14 +128,14 @@ describe("a board", () => {
 
 describe("the rows", () => {
   it("mark the first three ranks with medal trophies and heavier borders", async () => {
-    kit.routes[ELO] = board(
+    server.routes[ELO] = board(
       entry(1, "Gold", 1900, 9),
       entry(2, "Silver", 1800),
       entry(3, "Bronze", 1700),
       entry(4, "Fourth", 1600),
       entry(undefined, "Unranked", 1000),
     );
-    kit.render(<LeaderboardScreen />);
+    kit = renderSignedIn(<LeaderboardScreen />, { server, signedIn: false });
     await screen.findByText("Gold");
     const rows = screen.getAllByTestId("leaderboard-row");
     expect(rows.map((row) => row.textContent)).toEqual([
@@ -170,11 +172,11 @@ describe("the rows", () => {
 
 describe("pull-to-refresh", () => {
   it("requests only its own board again and keeps the rows until the new list arrives", async () => {
-    kit.render(<LeaderboardScreen />);
+    kit = renderSignedIn(<LeaderboardScreen />, { server, signedIn: false });
     await kit.user.click(screen.getByRole("tab", { name: "DAILY" }));
     await within(panel("DAILY")).findByText("Cy");
     await kit.user.click(screen.getByRole("tab", { name: "ELO" }));
-    kit.routes[ELO] = { ...board(entry(1, "Eve")), delayMs: 80 };
+    server.routes[ELO] = { ...board(entry(1, "Eve")), delayMs: 80 };
 
     await act(async () => pull(screen.getByRole("list", { name: "ELO ranking" })));
     expect(screen.queryByRole("progressbar", { name: "Refreshing" })).not.toBeInTheDocument();
@@ -185,9 +187,9 @@ describe("pull-to-refresh", () => {
   });
 
   it("shows the failure text when the new request fails after rows were shown", async () => {
-    kit.render(<LeaderboardScreen />);
+    kit = renderSignedIn(<LeaderboardScreen />, { server, signedIn: false });
     await screen.findByText("Ada");
-    kit.routes[ELO] = { status: 500 };
+    server.routes[ELO] = { status: 500 };
     await act(async () => pull(screen.getByRole("list", { name: "ELO ranking" })));
     await screen.findByText("Could not load rankings");
     expect(screen.queryByText("Ada")).not.toBeInTheDocument();

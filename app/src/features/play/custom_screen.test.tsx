@@ -1,9 +1,9 @@
 import { act, screen } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
+import { matchStart } from "../../testing/fixtures";
+import { HomeStandIn, renderSignedIn, routeNames, type SignedInOptions } from "../../testing/render";
 import { GamePhase, selectedRangeProvider } from "../game/game_controller";
-import { matchStart } from "../game/game_fixtures";
 import { HomeShell } from "../home/home_shell";
-import { renderPage, routeNames } from "../pvp/mode_screen_test_kit";
 import { CustomScreen } from "./custom_screen";
 
 const codeField = () => screen.getByRole("textbox", { name: "Match code" });
@@ -12,8 +12,8 @@ const createCard = () => screen.getByRole("button", { name: /CREATE A MATCH/ });
 const messageBar = () => screen.queryByRole("status")?.textContent;
 
 /** The page with a match created and its code received. */
-function waitingWithCode(code = "K7QX2", options: Parameters<typeof renderPage>[1] = {}) {
-  const kit = renderPage(<CustomScreen />, options);
+function waitingWithCode(code = "K7QX2", options: SignedInOptions = {}) {
+  const kit = renderSignedIn(<CustomScreen />, { base: <HomeStandIn />, ...options });
   act(() => kit.controller().createCustom(100));
   kit.serverSays("custom.created", { code });
   return kit;
@@ -21,7 +21,7 @@ function waitingWithCode(code = "K7QX2", options: Parameters<typeof renderPage>[
 
 describe("the lobby", () => {
   it("creates a match with the selected range and keeps its controls while loading", async () => {
-    const kit = renderPage(<CustomScreen />);
+    const kit = renderSignedIn(<CustomScreen />, { base: <HomeStandIn /> });
     expect(screen.getByRole("heading", { name: "CUSTOM MATCH" })).toBeInTheDocument();
     await kit.user.click(screen.getByRole("button", { name: "1–10K" }));
     expect(kit.container.read(selectedRangeProvider).getState()).toBe(10000);
@@ -41,7 +41,7 @@ describe("the lobby", () => {
     ["four lower-case characters before a space", "abcd ", [["custom.join", { code: "ABCD" }]]],
     ["a full code", "Xy9k2", [["custom.join", { code: "XY9K2" }]]],
   ])("JOIN MATCH with %s sends %j", async (_case, typed, sent) => {
-    const kit = renderPage(<CustomScreen />);
+    const kit = renderSignedIn(<CustomScreen />, { base: <HomeStandIn /> });
     await kit.user.type(codeField(), typed);
     await kit.user.click(joinButton());
     expect(kit.sent()).toEqual(sent);
@@ -49,7 +49,7 @@ describe("the lobby", () => {
   });
 
   it("refuses a sixth character, typed or pasted, but keeps a whole code pasted after a space", async () => {
-    const kit = renderPage(<CustomScreen />);
+    const kit = renderSignedIn(<CustomScreen />, { base: <HomeStandIn /> });
     await kit.user.type(codeField(), "ABCDEF");
     expect(codeField()).toHaveValue("ABCDE");
     await kit.user.clear(codeField());
@@ -61,7 +61,7 @@ describe("the lobby", () => {
   });
 
   it("tells each failed join that no match has that code, also for the same code twice", async () => {
-    const kit = renderPage(<CustomScreen />);
+    const kit = renderSignedIn(<CustomScreen />, { base: <HomeStandIn /> });
     await kit.user.type(codeField(), "ZZZZZ");
     await kit.user.click(joinButton());
     kit.serverSays("error", { code: "CUSTOM_NOT_FOUND" });
@@ -75,13 +75,13 @@ describe("the lobby", () => {
   });
 
   it("shows nothing for other error codes", () => {
-    const kit = renderPage(<CustomScreen />);
+    const kit = renderSignedIn(<CustomScreen />, { base: <HomeStandIn /> });
     kit.serverSays("error", { code: "RATE_LIMITED" });
     expect(messageBar()).toBeUndefined();
   });
 
   it("is not closed by an idle state", () => {
-    const kit = renderPage(<CustomScreen />);
+    const kit = renderSignedIn(<CustomScreen />, { base: <HomeStandIn /> });
     act(() => kit.controller().createCustom(100));
     kit.serverSays("rematch.declined", {});
     expect(routeNames(kit.navigator)).toEqual(["HomeStandIn", "CustomScreen"]);

@@ -3,8 +3,8 @@ import { SOLO_RANGES } from "@zorvane/protocol/ranges";
 import { describe, expect, it } from "vitest";
 import { useContainer } from "../../core/provider_scope";
 import { useNavigator } from "../../core/ui/navigator";
+import { renderSignedIn, routeNames } from "../../testing/render";
 import { GamePhase, selectedRangeProvider } from "../game/game_controller";
-import { renderApp, routeNames } from "../home/home_test_kit";
 import { pickSoloRange, showModeSheet } from "./mode_sheet";
 
 /** A page that opens the sheets the way the battle tab does. */
@@ -24,7 +24,7 @@ function Opener() {
 }
 
 async function openModes() {
-  const app = renderApp(<Opener />);
+  const app = renderSignedIn(<Opener />);
   await app.user.click(screen.getByRole("button", { name: "modes" }));
   return app;
 }
@@ -92,7 +92,7 @@ describe("the mode sheet", () => {
 
 describe("the solo range sheet", () => {
   it("offers the four ranges in order with their names and par", async () => {
-    const app = renderApp(<Opener />);
+    const app = renderSignedIn(<Opener />);
     await app.user.click(screen.getByRole("button", { name: "solo" }));
     const options = screen.getAllByRole("button").filter((button) => button.closest(".nav-sheet"));
     expect(options.map((option) => option.textContent)).toEqual([
@@ -106,7 +106,7 @@ describe("the solo range sheet", () => {
   it.each(SOLO_RANGES.map((max) => [max]))(
     "choosing 1 – %i starts solo and opens the game screen at once",
     async (max) => {
-      const app = renderApp(<Opener />);
+      const app = renderSignedIn(<Opener />);
       app.container.read(selectedRangeProvider).setState(100000, true);
       await app.user.click(screen.getByRole("button", { name: "solo" }));
       await app.user.click(screen.getByRole("button", { name: new RegExp(`^1 – ${max}[A-Z]`) }));

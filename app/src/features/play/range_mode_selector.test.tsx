@@ -1,6 +1,6 @@
 import { screen, waitFor, within } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
-import { renderWithFakeDevice } from "../../core/widgets/widget_test_kit";
+import { renderWithFakeDevice } from "../../testing/render";
 import { selectedRangeProvider } from "../game/game_controller";
 import { RangeModeSelector, rangeLabel } from "./range_mode_selector";
 

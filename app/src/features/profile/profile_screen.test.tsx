@@ -1,10 +1,12 @@
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { data } from "../../core/async_value";
-import type { Reply } from "../../core/net/test_http_server";
+import { apiClientProvider } from "../../core/providers";
 import { PULL_THRESHOLD_PX } from "../../core/ui/pull_to_refresh";
+import { renderSignedIn, SESSION_TOKEN, type SignedInScreen } from "../../testing/render";
+import type { Reply } from "../../testing/test_server";
+import { TestServer } from "../../testing/test_server";
 import { authControllerProvider } from "../auth/auth_controller";
-import { SignedInKit } from "../social/signed_in_test_kit";
 import { ProfileScreen, winPercent } from "./profile_screen";
 
 interface MeOverrides {
@@ -29,24 +31,24 @@ const me = (o: MeOverrides = {}): Reply => ({
   },
 });
 
-let kit: SignedInKit;
+let server: TestServer;
+let kit: SignedInScreen;
 
 beforeEach(async () => {
-  kit = await SignedInKit.start({ "/api/me": me() });
+  server = await TestServer.start({ "/api/me": me() });
 });
 
-afterEach(() => kit.dispose());
+afterEach(() => server.close());
 
 async function shown(overrides?: MeOverrides) {
-  if (overrides) kit.routes["/api/me"] = me(overrides);
-  await kit.signIn();
-  kit.render(<ProfileScreen />);
+  if (overrides) server.routes["/api/me"] = me(overrides);
+  kit = renderSignedIn(<ProfileScreen />, { server });
   await screen.findByRole("heading", { name: overrides?.displayName ?? "Me" });
 }
 
 const stat = (label: string) => screen.getByTestId(`stat-${label}`);
 const exactly = { normalizer: (text: string) => text };
-const meCalls = () => kit.calls().filter((call) => call === "GET /api/me");
+const meCalls = () => server.calls().filter((call) => call === "GET /api/me");
 
 describe("win percentage", () => {
   it.each([
@@ -64,9 +66,8 @@ describe("win percentage", () => {
 
 describe("the profile", () => {
   it("shows a spinner first, then the name, level, XP and the six figures", async () => {
-    kit.routes["/api/me"] = { ...me({ xp: 450, level: 3 }), delayMs: 60 };
-    await kit.signIn();
-    kit.render(<ProfileScreen />);
+    server.routes["/api/me"] = { ...me({ xp: 450, level: 3 }), delayMs: 60 };
+    kit = renderSignedIn(<ProfileScreen />, { server });
     expect(screen.getByRole("heading", { name: "PROFILE" })).toBeInTheDocument();
     expect(screen.getByRole("progressbar", { name: "Loading" })).toBeInTheDocument();
     await screen.findByRole("heading", { name: "Me" });
@@ -94,15 +95,14 @@ describe("the profile", () => {
     ["before the sign-in", false, me(), "Exception: not signed in"],
     ["on a refused answer", true, { status: 500 }, "Profile load failed (500)"],
   ])("tells why it could not load %s", async (_, signIn, reply, reason) => {
-    kit.routes["/api/me"] = reply;
-    if (signIn) await kit.signIn();
-    kit.render(<ProfileScreen />);
+    server.routes["/api/me"] = reply;
+    kit = renderSignedIn(<ProfileScreen />, { server, signedIn: signIn });
     expect(await screen.findByText(`Could not load profile\n${reason}`, exactly)).toBeInTheDocument();
   });
 
   it("loads again when pulled down", async () => {
     await shown();
-    kit.routes["/api/me"] = me({ displayName: "Later" });
+    server.routes["/api/me"] = me({ displayName: "Later" });
     const scroller = screen.getByRole("heading", { name: "Me" }).closest(".ptr-scroll") as HTMLElement;
     const at = (clientY: number) => ({ pointerId: 1, isPrimary: true, button: 0, clientY });
     await act(async () => {
@@ -164,7 +164,7 @@ describe("changing the name", () => {
   }
 
   const sentNames = () =>
-    kit.server.requests
+    server.requests
       .filter((r) => r.url === "/api/me/username")
       .map((r) => (JSON.parse(r.body) as { displayName: string }).displayName);
 
@@ -190,13 +190,13 @@ describe("changing the name", () => {
   });
 
   it("sends the trimmed name and reloads the profile, with no message", async () => {
-    kit.routes["/api/me/username"] = { json: {} };
+    server.routes["/api/me/username"] = { json: {} };
     await shown();
-    kit.routes["/api/me"] = me({ displayName: "NewName" });
+    server.routes["/api/me"] = me({ displayName: "NewName" });
     await saveName("  NewName  ");
     expect(sentNames()).toEqual(["NewName"]);
-    expect(kit.server.requests.find((r) => r.url === "/api/me/username")?.headers.authorization).toBe(
-      "Bearer acc-1",
+    expect(server.requests.find((r) => r.url === "/api/me/username")?.headers.authorization).toBe(
+      `Bearer ${SESSION_TOKEN}`,
     );
     await screen.findByRole("heading", { name: "NewName" });
     expect(meCalls()).toHaveLength(2);
@@ -215,7 +215,7 @@ describe("changing the name", () => {
       "Could not update name",
     ],
   ])("shows the server's refusal %s and keeps the old name", async (_, reply, text) => {
-    kit.routes["/api/me/username"] = reply;
+    server.routes["/api/me/username"] = reply;
     await shown();
     await saveName("Ab");
     expect(sentNames()).toEqual(["Ab"]);
@@ -243,9 +243,11 @@ describe("changing the name", () => {
     ],
   ])("sends nothing after %s", async (_, act) => {
     await shown();
+    const setUsername = vi.spyOn(kit.container.read(apiClientProvider), "setUsername");
     await act();
     await waitFor(() => expect(screen.queryByRole("dialog")).not.toBeInTheDocument());
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await kit.settled();
+    expect(setUsername).not.toHaveBeenCalled();
     expect(sentNames()).toEqual([]);
     expect(screen.queryByRole("status")).not.toBeInTheDocument();
   });
@@ -255,8 +257,10 @@ describe("changing the name", () => {
     const { dialog, field } = await openDialog();
     await kit.user.type(field, "X");
     act(() => kit.container.read(authControllerProvider).store.setState(data(undefined), true));
+    const setUsername = vi.spyOn(kit.container.read(apiClientProvider), "setUsername");
     await kit.user.click(within(dialog).getByRole("button", { name: "Save" }));
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await kit.settled();
+    expect(setUsername).not.toHaveBeenCalled();
     expect(sentNames()).toEqual([]);
     expect(screen.queryByRole("status")).not.toBeInTheDocument();
   });

@@ -1,14 +1,14 @@
 import { act, screen } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
+import { matchStart } from "../../testing/fixtures";
+import { HomeStandIn, renderSignedIn, routeNames, type SignedInOptions } from "../../testing/render";
 import { GamePhase } from "../game/game_controller";
-import { matchStart } from "../game/game_fixtures";
 import { HomeShell } from "../home/home_shell";
 import { MatchmakingScreen } from "./matchmaking_screen";
-import { renderPage, routeNames } from "./mode_screen_test_kit";
 
 /** The page as BATTLE opens it: the queue joined first, then the page pushed. */
-function searching(options: Parameters<typeof renderPage>[1] = {}) {
-  const kit = renderPage(<MatchmakingScreen />, options);
+function searching(options: SignedInOptions = {}) {
+  const kit = renderSignedIn(<MatchmakingScreen />, { base: <HomeStandIn />, ...options });
   act(() => kit.controller().joinQueue(1000));
   return kit;
 }

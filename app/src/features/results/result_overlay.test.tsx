@@ -5,8 +5,8 @@ import { clockProvider, FakeClock } from "../../core/platform/clock";
 import { randomProvider } from "../../core/platform/random";
 import { overrideWithValue } from "../../core/provider_container";
 import { ProviderScope } from "../../core/provider_scope";
-import { renderWithFakeDevice } from "../../core/widgets/widget_test_kit";
-import { matchEnd } from "../game/game_fixtures";
+import { matchEnd } from "../../testing/fixtures";
+import { renderWithFakeDevice } from "../../testing/render";
 import { ResultOverlay, type ResultOverlayProps } from "./result_overlay";
 import { XP_COUNT_MS } from "./xp_bar";
 

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { Sfx, soundServiceProvider } from "../../core/audio/sound_service";
 import { AppHaptics } from "../../core/settings/app_haptics";
 import { Navigator, pageRoute } from "../../core/ui/navigator";
-import { type FakeDeviceOptions, renderWithFakeDevice } from "../../core/widgets/widget_test_kit";
+import { type FakeDeviceOptions, renderWithFakeDevice } from "../../testing/render";
 import { SettingsSheet, showSettingsSheet } from "./settings_sheet";
 
 afterEach(() => AppHaptics.resetForTests());

@@ -1,18 +1,20 @@
 import { act, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { Reply } from "../../core/net/test_http_server";
 import { apiClientProvider } from "../../core/providers";
+import { renderSignedIn, SESSION_TOKEN, type SignedInScreen } from "../../testing/render";
+import type { Reply } from "../../testing/test_server";
+import { TestServer } from "../../testing/test_server";
 import { selectedRangeProvider } from "../game/game_controller";
-import { SignedInKit } from "./signed_in_test_kit";
 import { NOT_FOUND_TEXT, SEARCH_FAILED_TEXT, SocialScreen } from "./social_screen";
 
 const player = (id: string, displayName: string, elo = 1100, level = 2) => ({ id, displayName, elo, level });
 const ANN = player("u-ann", "Ann", 1234, 7);
 
-let kit: SignedInKit;
+let server: TestServer;
+let kit: SignedInScreen;
 
 beforeEach(async () => {
-  kit = await SignedInKit.start({
+  server = await TestServer.start({
     "/api/me": { json: { user: { displayName: "Me" } } },
     "/api/friends": { json: { friends: [player("f1", "Friend")] } },
     "/api/friends/requests": { json: { requests: [] } },
@@ -20,11 +22,10 @@ beforeEach(async () => {
   });
 });
 
-afterEach(() => kit.dispose());
+afterEach(() => server.close());
 
 async function signedIn() {
-  await kit.signIn();
-  kit.render(<SocialScreen />);
+  kit = renderSignedIn(<SocialScreen />, { server, liveSocket: true });
   await screen.findByText("Friend");
 }
 
@@ -55,16 +56,14 @@ describe("the screen", () => {
     ["is empty", { json: { friends: [] } }, "No friends yet — search a username to add one."],
     ["cannot be read", { json: { friends: "nope" } }, "Could not load friends"],
   ])("tells when the friend list %s", async (_, reply, text) => {
-    kit.routes["/api/friends"] = reply;
-    await kit.signIn();
-    kit.render(<SocialScreen />);
+    server.routes["/api/friends"] = reply;
+    kit = renderSignedIn(<SocialScreen />, { server });
     expect(await within(card("FRIENDS")).findByText(text)).toBeInTheDocument();
   });
 
   it("shows a spinner in the friends card while the list first loads", async () => {
-    kit.routes["/api/friends"] = { json: { friends: [] }, delayMs: 80 };
-    await kit.signIn();
-    kit.render(<SocialScreen />);
+    server.routes["/api/friends"] = { json: { friends: [] }, delayMs: 80 };
+    kit = renderSignedIn(<SocialScreen />, { server });
     expect(within(card("FRIENDS")).getByRole("progressbar")).toBeInTheDocument();
     await within(card("FRIENDS")).findByText(/No friends yet/);
   });
@@ -78,11 +77,11 @@ describe("the screen", () => {
     ["no request", { json: { requests: [] } }, null],
     ["a failed load", { json: { requests: [1] } }, null],
   ])("shows the requests card for %s only when there is one or more", async (_, reply, title) => {
-    kit.routes["/api/friends/requests"] = reply;
+    server.routes["/api/friends/requests"] = reply;
     await signedIn();
-    await waitFor(() => expect(kit.calls()).toContain("GET /api/friends/requests"));
+    await waitFor(() => expect(server.calls()).toContain("GET /api/friends/requests"));
     if (title === null) {
-      await new Promise((resolve) => setTimeout(resolve, 20));
+      await kit.settled();
       expect(screen.queryByRole("region", { name: /FRIEND REQUESTS/ })).not.toBeInTheDocument();
     } else {
       const requests = await screen.findByRole("region", { name: title });
@@ -92,11 +91,11 @@ describe("the screen", () => {
 
   it("loads both lists again on Refresh, keeping the shown ones meanwhile", async () => {
     await signedIn();
-    kit.routes["/api/friends"] = { json: { friends: [player("f2", "Newer")] }, delayMs: 60 };
+    server.routes["/api/friends"] = { json: { friends: [player("f2", "Newer")] }, delayMs: 60 };
     await kit.user.click(screen.getByRole("button", { name: "Refresh" }));
     expect(screen.getByText("Friend")).toBeInTheDocument();
     await screen.findByText("Newer");
-    expect(kit.calls().filter((call) => call.startsWith("GET /api/friends"))).toEqual([
+    expect(server.calls().filter((call) => call.startsWith("GET /api/friends"))).toEqual([
       "GET /api/friends",
       "GET /api/friends/requests",
       "GET /api/friends",
@@ -111,8 +110,8 @@ describe("searching", () => {
     await search("  Ann ");
     const found = await within(card("FIND A PLAYER")).findByTestId("player-row");
     expect(found).toHaveTextContent("7Ann🏆 1234ADDCHALLENGE");
-    const request = kit.server.requests.find((r) => r.url.startsWith("/api/users/search"));
-    expect(request?.headers.authorization).toBe("Bearer acc-1");
+    const request = server.requests.find((r) => r.url.startsWith("/api/users/search"));
+    expect(request?.headers.authorization).toBe(`Bearer ${SESSION_TOKEN}`);
     expect(screen.queryByText(NOT_FOUND_TEXT)).not.toBeInTheDocument();
   });
 
@@ -121,7 +120,7 @@ describe("searching", () => {
     ["the server refuses", { status: 500 }, NOT_FOUND_TEXT],
     ["the answer is broken", { body: "<html>", contentType: "text/html" }, SEARCH_FAILED_TEXT],
   ])("says so when %s and frees the button", async (_, reply, text) => {
-    kit.routes["/api/users/search?name=Zed"] = reply;
+    server.routes["/api/users/search?name=Zed"] = reply;
     await signedIn();
     await search("Zed");
     expect(await screen.findByText(text)).toBeInTheDocument();
@@ -130,19 +129,19 @@ describe("searching", () => {
   });
 
   it("disables the button with a spinner while a search runs, and Enter still starts another", async () => {
-    kit.routes["/api/users/search?name=Slow"] = { json: { user: player("s", "Slow") } };
+    server.routes["/api/users/search?name=Slow"] = { json: { user: player("s", "Slow") } };
     // the first search is held until the second has been answered, however long the typing takes
     let release = () => {};
     const held = new Promise<void>((resolve) => {
       release = resolve;
     });
+    await signedIn();
     const api = kit.container.read(apiClientProvider);
     const searchUser = api.searchUser.bind(api);
     vi.spyOn(api, "searchUser").mockImplementation(async (token, name) => {
       if (name === "Slow") await held;
       return searchUser(token, name);
     });
-    await signedIn();
     await search("Slow");
     expect(screen.getByRole("button", { name: "Search" })).toBeDisabled();
     expect(screen.getByRole("progressbar", { name: "Searching" })).toBeInTheDocument();
@@ -161,10 +160,11 @@ describe("searching", () => {
     ["no session", false, "Ann"],
   ])("does nothing with %s", async (_, withSession, text) => {
     if (withSession) await signedIn();
-    else kit.render(<SocialScreen />);
+    else kit = renderSignedIn(<SocialScreen />, { server, signedIn: false });
+    const searchUser = vi.spyOn(kit.container.read(apiClientProvider), "searchUser");
     await search(text);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(kit.calls().filter((call) => call.includes("/search"))).toEqual([]);
+    // a search would have asked the client before the click returned
+    expect(searchUser).not.toHaveBeenCalled();
     expect(screen.queryByRole("status")).not.toBeInTheDocument();
     expect(screen.queryByText(NOT_FOUND_TEXT)).not.toBeInTheDocument();
     expect(screen.getByRole("button", { name: "Search" })).toBeEnabled();
@@ -176,42 +176,42 @@ describe("friend requests", () => {
     ["sent", { json: {} }, "Friend request sent to Ann"],
     ["refused", { status: 409, json: { error: "already requested" } }, "Could not send request"],
   ])("show a message when %s, keep the player shown and reload nothing", async (_, reply, text) => {
-    kit.routes["/api/friends/request"] = reply;
+    server.routes["/api/friends/request"] = reply;
     await signedIn();
     await search("Ann");
     await kit.user.click(await screen.findByRole("button", { name: "ADD" }));
     expect(await toast()).toHaveTextContent(text);
-    const sent = kit.server.requests.find((r) => r.url === "/api/friends/request");
+    const sent = server.requests.find((r) => r.url === "/api/friends/request");
     expect(JSON.parse(sent?.body ?? "")).toEqual({ userId: "u-ann" });
     expect(screen.getByRole("button", { name: "ADD" })).toBeInTheDocument();
-    expect(kit.calls().filter((call) => call === "GET /api/friends")).toHaveLength(1);
+    expect(server.calls().filter((call) => call === "GET /api/friends")).toHaveLength(1);
   });
 
   it("accepted: both lists load again, the player moves to the friends", async () => {
-    kit.routes["/api/friends/requests"] = { json: { requests: [ANN] } };
-    kit.routes["/api/friends/accept"] = { json: {} };
+    server.routes["/api/friends/requests"] = { json: { requests: [ANN] } };
+    server.routes["/api/friends/accept"] = { json: {} };
     await signedIn();
     const requests = await screen.findByRole("region", { name: "FRIEND REQUESTS (1)" });
-    kit.routes["/api/friends/requests"] = { json: { requests: [] } };
-    kit.routes["/api/friends"] = { json: { friends: [player("f1", "Friend"), ANN] } };
+    server.routes["/api/friends/requests"] = { json: { requests: [] } };
+    server.routes["/api/friends"] = { json: { friends: [player("f1", "Friend"), ANN] } };
     await kit.user.click(within(requests).getByRole("button", { name: "ACCEPT" }));
     expect(await toast()).toHaveTextContent("Ann is now your friend!");
     await waitFor(() =>
       expect(screen.queryByRole("region", { name: /FRIEND REQUESTS/ })).not.toBeInTheDocument(),
     );
     expect(await within(card("FRIENDS")).findByText("Ann")).toBeInTheDocument();
-    const accept = kit.server.requests.find((r) => r.url === "/api/friends/accept");
+    const accept = server.requests.find((r) => r.url === "/api/friends/accept");
     expect(JSON.parse(accept?.body ?? "")).toEqual({ userId: "u-ann" });
   });
 
   it("refused acceptance: a message, and the lists stay as they were", async () => {
-    kit.routes["/api/friends/requests"] = { json: { requests: [ANN] } };
-    kit.routes["/api/friends/accept"] = { status: 404 };
+    server.routes["/api/friends/requests"] = { json: { requests: [ANN] } };
+    server.routes["/api/friends/accept"] = { status: 404 };
     await signedIn();
     const requests = await screen.findByRole("region", { name: "FRIEND REQUESTS (1)" });
     await kit.user.click(within(requests).getByRole("button", { name: "ACCEPT" }));
     expect(await toast()).toHaveTextContent("Could not accept");
-    expect(kit.calls().filter((call) => call.startsWith("GET /api/friends"))).toHaveLength(2);
+    expect(server.calls().filter((call) => call.startsWith("GET /api/friends"))).toHaveLength(2);
     expect(screen.getByRole("region", { name: "FRIEND REQUESTS (1)" })).toBeInTheDocument();
   });
 });
@@ -219,16 +219,12 @@ describe("friend requests", () => {
 describe("challenging", () => {
   it("sends friend.challenge with the selected range over the socket and says so", async () => {
     await signedIn();
-    await waitFor(() => expect(kit.server.peers).toHaveLength(1));
-    const frames: unknown[] = [];
-    kit.server.peers[0]?.on("message", (frame) => frames.push(JSON.parse(String(frame))));
+    const peer = await server.peer(1);
     act(() => kit.container.read(selectedRangeProvider).setState(10_000, true));
 
     await kit.user.click(within(card("FRIENDS")).getByRole("button", { name: "CHALLENGE" }));
     expect(await toast()).toHaveTextContent("Challenge sent to Friend!");
-    await waitFor(() =>
-      expect(frames).toContainEqual({ e: "friend.challenge", d: { userId: "f1", range: 10_000 } }),
-    );
+    expect(await peer.nextEvent()).toEqual({ e: "friend.challenge", d: { userId: "f1", range: 10_000 } });
   });
 });
 
@@ -241,14 +237,14 @@ describe("copying the own name", () => {
   });
 
   it("does not claim a copy the browser refused", async () => {
-    kit.clipboard.failing = true;
     await signedIn();
+    kit.clipboard.failing = true;
     await kit.user.click(screen.getByRole("button", { name: "Copy username" }));
     expect(await toast()).toHaveTextContent("Could not copy");
   });
 
   it("copies the empty text without a session", async () => {
-    kit.render(<SocialScreen />);
+    kit = renderSignedIn(<SocialScreen />, { server, signedIn: false });
     expect(screen.getByText("Your username:")).toBeInTheDocument();
     await kit.user.click(screen.getByRole("button", { name: "Copy username" }));
     expect(await toast()).toHaveTextContent("Username copied");
@@ -256,7 +252,7 @@ describe("copying the own name", () => {
   });
 
   it("follows a name changed since the sign-in", async () => {
-    kit.routes["/api/me"] = { json: { user: { displayName: "Renamed" } } };
+    server.routes["/api/me"] = { json: { user: { displayName: "Renamed" } } };
     await signedIn();
     expect(await screen.findByText("Your username: Renamed")).toBeInTheDocument();
   });

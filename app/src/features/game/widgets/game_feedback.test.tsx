@@ -1,7 +1,7 @@
 import { render, screen, within } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import { GuessFeedback, GuessResultKind, Proximity } from "../../../core/models/models";
-import { feedback } from "../game_fixtures";
+import { feedback } from "../../../testing/fixtures";
 import { GuessHistoryRail, ProximityMeter } from "./game_feedback";
 
 const meter = () => document.querySelector<HTMLElement>(".proximity-meter");

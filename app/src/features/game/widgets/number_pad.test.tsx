@@ -1,7 +1,7 @@
 import { fireEvent, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { AppHaptics } from "../../../core/settings/app_haptics";
-import { type FakeDeviceOptions, renderWithFakeDevice } from "../../../core/widgets/widget_test_kit";
+import { type FakeDeviceOptions, renderWithFakeDevice } from "../../../testing/render";
 import { NumberPad, type NumberPadProps } from "./number_pad";
 
 afterEach(() => AppHaptics.resetForTests());

@@ -1,4 +1,4 @@
-import type { JsonObject } from "../../core/models/json_fields";
+import type { JsonObject } from "../core/models/json_fields";
 
 /** Data of a "match.start" as the server sends it; tests override what they look at. */
 export function matchStart(overrides: Record<string, unknown> = {}): JsonObject {

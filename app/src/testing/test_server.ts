@@ -1,6 +1,6 @@
 import { createServer, type IncomingHttpHeaders, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
-import { type WebSocket, WebSocketServer } from "ws";
+import { WebSocketServer, type WebSocket as WsPeer } from "ws";
 
 /** One request as the server saw it. */
 export interface SeenRequest {
@@ -26,31 +26,70 @@ export interface Reply {
 
 export type Route = (request: SeenRequest) => Reply;
 
+/** The server side of one client connection: what it received, in order, and a way to answer. */
+export class ServerPeer {
+  /** Every text frame the client sent on this connection, oldest first. */
+  readonly frames: string[] = [];
+  private readonly inbox: string[] = [];
+  private readonly waiters: ((frame: string) => void)[] = [];
+
+  constructor(readonly socket: WsPeer) {
+    socket.on("message", (data) => {
+      const frame = String(data);
+      this.frames.push(frame);
+      const waiter = this.waiters.shift();
+      if (waiter) waiter(frame);
+      else this.inbox.push(frame);
+    });
+  }
+
+  /** The next frame the client sent, as text; each frame is handed out once. */
+  next(): Promise<string> {
+    const frame = this.inbox.shift();
+    if (frame !== undefined) return Promise.resolve(frame);
+    return new Promise((resolve) => this.waiters.push(resolve));
+  }
+
+  async nextEvent(): Promise<{ e: string; d: Record<string, unknown> }> {
+    return JSON.parse(await this.next());
+  }
+
+  /** Sends one envelope to the client. */
+  push(e: string, d: Record<string, unknown> = {}): void {
+    this.socket.send(JSON.stringify({ e, d }));
+  }
+
+  /** A network loss: the connection ends without a closing handshake. */
+  drop(): void {
+    this.socket.terminate();
+  }
+}
+
 /**
- * A real loopback HTTP server for the client's tests, with a WebSocket endpoint on the same port.
- * /config.json answers 404 unless a route says otherwise.
+ * A real loopback HTTP server for the client's tests, with a WebSocket endpoint on the same port that
+ * accepts anyone unless `refuseSockets` is set. Requests are answered from `routes` by path and query
+ * (404 for anything else) unless a `route` function is given; /config.json answers 404 unless
+ * `routesConfig` lets it reach the routes.
  */
-export class TestHttpServer {
+export class TestServer {
   readonly requests: SeenRequest[] = [];
-  /** Upgrade requests at /ws, accepted or refused. */
+  readonly routes: Record<string, Reply> = {};
+  route: Route = (request) => this.routes[request.url] ?? { status: 404 };
+  /** When false (the default), /config.json is always 404 and never reaches the routes. */
+  routesConfig = false;
+  /** Upgrade requests, accepted or refused, by path and query. */
   readonly socketAttempts: string[] = [];
+  refuseSockets = false;
+  /** Accepted WebSocket connections, oldest first. */
+  readonly peers: ServerPeer[] = [];
   /** Close codes of ended WebSocket connections, as the server received them. */
   readonly socketCloseCodes: number[] = [];
-  refuseSockets = false;
-  /** When false (the default), /config.json is always 404 and never reaches the route. */
-  routesConfig = false;
-  route: Route;
 
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private readonly peerWaiters: (() => void)[] = [];
   private readonly wss: WebSocketServer;
-  /** Server ends of accepted WebSocket connections, oldest first. */
-  readonly peers: WebSocket[] = [];
 
-  private constructor(
-    private readonly http: Server,
-    route: Route,
-  ) {
-    this.route = route;
+  private constructor(private readonly http: Server) {
     this.wss = new WebSocketServer({
       server: http,
       verifyClient: (info, done) => {
@@ -58,15 +97,11 @@ export class TestHttpServer {
         done(!this.refuseSockets, 401);
       },
     });
-    this.wss.on("connection", (peer) => {
-      this.peers.push(peer);
-      peer.on("close", (code) => this.socketCloseCodes.push(code));
+    this.wss.on("connection", (socket) => {
+      this.peers.push(new ServerPeer(socket));
+      socket.on("close", (code) => this.socketCloseCodes.push(code));
+      for (const wake of this.peerWaiters.splice(0)) wake();
     });
-  }
-
-  static async start(route: Route = () => ({ status: 404 })): Promise<TestHttpServer> {
-    const http = createServer();
-    const server = new TestHttpServer(http, route);
     http.on("request", (req, res) => {
       const chunks: Buffer[] = [];
       req.on("data", (chunk: Buffer) => chunks.push(chunk));
@@ -77,13 +112,17 @@ export class TestHttpServer {
           headers: req.headers,
           body: Buffer.concat(chunks).toString("utf8"),
         };
-        server.requests.push(seen);
-        const reply =
-          seen.url === "/config.json" && !server.routesConfig ? { status: 404 } : server.route(seen);
-        server.answer(res, reply);
+        this.requests.push(seen);
+        const reply = seen.url === "/config.json" && !this.routesConfig ? { status: 404 } : this.route(seen);
+        this.answer(res, reply);
       });
     });
-    await new Promise<void>((resolve) => http.listen(0, "127.0.0.1", resolve));
+  }
+
+  static async start(routes: Record<string, Reply> = {}): Promise<TestServer> {
+    const server = new TestServer(createServer());
+    Object.assign(server.routes, routes);
+    await new Promise<void>((resolve) => server.http.listen(0, "127.0.0.1", resolve));
     return server;
   }
 
@@ -96,9 +135,25 @@ export class TestHttpServer {
     return this.requests.filter((r) => r.url !== "/config.json");
   }
 
+  /** Requests other than the configuration fetch, as "METHOD /path?query". */
+  calls(): string[] {
+    return this.apiRequests.map((request) => `${request.method} ${request.url}`);
+  }
+
   /** Live WebSocket connections. */
   get sockets(): number {
     return this.wss.clients.size;
+  }
+
+  /** All frames received so far, across connections, in the order of the connections. */
+  get frames(): string[] {
+    return this.peers.flatMap((peer) => peer.frames);
+  }
+
+  /** The n-th connection (1-based), once the server has accepted it. */
+  async peer(n: number): Promise<ServerPeer> {
+    while (this.peers.length < n) await new Promise<void>((resolve) => this.peerWaiters.push(resolve));
+    return this.peers[n - 1] as ServerPeer;
   }
 
   async close(): Promise<void> {
