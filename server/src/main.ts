@@ -12,15 +12,18 @@ try {
   process.exit(1);
 }
 
-const server = await startServer(config, { log: consoleLogger, attachSockets: gameSockets() }).catch(
-  (error: unknown) => {
-    // an unreachable or refused database is the usual cause: say so in one line, without the URL
-    consoleLogger.error(
-      `The server could not start: ${error instanceof Error ? error.message : String(error)}`,
-    );
-    process.exit(1);
-  },
-);
+const server = await startServer(config, {
+  log: consoleLogger,
+  attachSockets: gameSockets(
+    config.redisUrl === undefined ? {} : { cluster: { redisUrl: config.redisUrl, nodeId: config.nodeId } },
+  ),
+}).catch((error: unknown) => {
+  // an unreachable or refused database is the usual cause: say so in one line, without the URL
+  consoleLogger.error(
+    `The server could not start: ${error instanceof Error ? error.message : String(error)}`,
+  );
+  process.exit(1);
+});
 consoleLogger.info(`Kestrivo Multiplayer is running: open ${server.url} (data in ${config.dataDir})`);
 
 // a client holding a connection open must not keep a stopping server alive

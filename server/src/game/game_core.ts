@@ -156,6 +156,43 @@ export class GameCore implements MatchHost {
     if (error) this.send(userId, errorEvent(error));
   }
 
+  /**
+   * For a layer that keeps the queue, codes and offers elsewhere (a cluster): what the player is
+   * doing here stops, as before anything new (a running match is left: a duel is lost).
+   */
+  leaveAll(userId: string): void {
+    const player = this.players.get(userId);
+    if (player) this.leaveEverything(player);
+  }
+
+  /** Starts a duel between two connected players; answers its id, or null when one is not here. */
+  startDuelBetween(firstId: string, secondId: string, range: number, mode: MatchMode): string | null {
+    const first = this.players.get(firstId);
+    const second = this.players.get(secondId);
+    if (!first?.online || !second?.online || first === second) return null;
+    this.startDuel(first, second, range, mode);
+    return first.match?.id ?? null;
+  }
+
+  /** Whether the player is in a duel that is still running. */
+  inRunningDuel(userId: string): boolean {
+    const match = this.players.get(userId)?.match;
+    return (match?.isDuel ?? false) && (match?.running ?? false);
+  }
+
+  /** What another layer needs to know of a player held here. */
+  standing(userId: string): { name: string; elo: number; lastDuel: Player["lastDuel"] } | undefined {
+    const player = this.players.get(userId);
+    return player && { name: player.name, elo: player.elo, lastDuel: player.lastDuel };
+  }
+
+  /** The running duels, with their players in seat order. */
+  runningDuels(): Array<{ id: string; userIds: string[] }> {
+    return [...this.matches.values()]
+      .filter((match) => match.isDuel && match.running)
+      .map((match) => ({ id: match.id, userIds: match.seats.map((seat) => seat.userId) }));
+  }
+
   /** Counts for monitoring and benchmarks. */
   get size(): { players: number; matches: number; waiting: number } {
     return { players: this.players.size, matches: this.matches.size, waiting: this.matchmaker.waiting };

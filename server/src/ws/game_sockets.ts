@@ -4,9 +4,11 @@ import type { Duplex } from "node:stream";
 import type { ClientMessage } from "@zorvane/protocol/client_messages";
 import type { ServerEvent } from "@zorvane/protocol/server_events";
 import { type RawData, WebSocket, WebSocketServer } from "ws";
+import { ClusterNode } from "../cluster/cluster_node.js";
 import { challengeRefusal } from "../game/challenge_rule.js";
 import type { Clock } from "../game/clock.js";
 import { systemClock } from "../game/clock.js";
+import type { Command } from "../game/commands.js";
 import { errorEvent } from "../game/events.js";
 import { GameCore } from "../game/game_core.js";
 import type { Outbox } from "../game/outbox.js";
@@ -58,11 +60,24 @@ export interface GameSocketOptions {
   limits?: Partial<SocketLimits>;
   heartbeatMs?: number;
   maxFrameBytes?: number;
+  /** Join the cluster of nodes that share this Redis (and the same database). */
+  cluster?: { redisUrl: string; nodeId: string };
 }
 
 /** The real-time game on the HTTP server's upgrade of /ws?token=…; plugs into `startServer`. */
 export function gameSockets(options: GameSocketOptions = {}): AttachSockets {
-  return (context) => new GameSocketLayer(context, options);
+  return async (context) => {
+    const layer = new GameSocketLayer(context, options);
+    if (options.cluster) {
+      try {
+        await layer.joinCluster(options.cluster);
+      } catch (error) {
+        await layer.close();
+        throw error;
+      }
+    }
+    return layer;
+  };
 }
 
 class Session {
@@ -99,6 +114,8 @@ class GameSocketLayer implements SocketLayer, Outbox {
   /** Sessions written to while one command or timer is handled; uncorked together at its end. */
   private corked: Set<Session> | undefined;
   private closing: Promise<void> | undefined;
+  private cluster: ClusterNode | undefined;
+  ping?: () => Promise<void>;
 
   constructor(
     private readonly context: SocketLayerContext,
@@ -130,12 +147,38 @@ class GameSocketLayer implements SocketLayer, Outbox {
     this.heartbeat.unref();
   }
 
+  async joinCluster(options: { redisUrl: string; nodeId: string }): Promise<void> {
+    const { store } = this.context;
+    const cluster = await ClusterNode.join(
+      options,
+      this.core,
+      {
+        deliver: (userId, event) => {
+          const session = this.sessions.get(userId);
+          if (session) this.sendTo(session, event);
+        },
+        replace: (userId) =>
+          this.sessions.get(userId)?.ws.close(CLOSE_REPLACED, "Replaced by a newer connection"),
+        loadFacts: async (userId) => {
+          const user = await store.user(userId);
+          return user && this.results.loadFacts(user);
+        },
+        displayName: async (userId) => (await store.user(userId))?.displayName,
+      },
+      this.log,
+    );
+    this.cluster = cluster;
+    this.ping = () => cluster.ping();
+  }
+
   send(userId: string, event: ServerEvent): void {
     const session = this.sessions.get(userId);
     if (session) this.sendTo(session, event);
+    else this.cluster?.deliver(userId, event);
   }
 
   finished(record: MatchRecord): void {
+    this.cluster?.finished(record);
     // SQLite writes inside this call, so the result is stored before the next message is handled
     const saved = this.results.commit(record).catch((error: unknown) => {
       this.log.error(`The result of match ${record.matchId} could not be saved`, error);
@@ -162,6 +205,7 @@ class GameSocketLayer implements SocketLayer, Outbox {
 
   private async shutDown(): Promise<void> {
     clearInterval(this.heartbeat);
+    await this.cluster?.stop();
     const open = [...this.sessions.values()];
     const closed = Promise.all(
       open.map(
@@ -247,7 +291,8 @@ class GameSocketLayer implements SocketLayer, Outbox {
       ws.on("close", () => this.onClose(session));
       // a broken socket always ends in "close" as well
       ws.on("error", () => {});
-      this.core.connect(facts);
+      if (this.cluster) this.cluster.connected(user.id, facts);
+      else this.core.connect(facts);
     });
   }
 
@@ -288,14 +333,14 @@ class GameSocketLayer implements SocketLayer, Outbox {
           this.refuseMessage(session, admission);
           return;
         }
-        this.core.handle(session.userId, message);
+        this.dispatch(session.userId, message);
         return;
       }
       case "friend.challenge":
         void this.challenge(session, message);
         return;
       default:
-        this.core.handle(session.userId, message);
+        this.dispatch(session.userId, message);
         return;
     }
   }
@@ -307,7 +352,7 @@ class GameSocketLayer implements SocketLayer, Outbox {
     const refusal = await challengeRefusal(this.context.store, session.userId, message.d.userId);
     if (this.sessions.get(session.userId) !== session) return;
     if (refusal) this.sendTo(session, { e: "friend.challenge_failed", d: { reason: refusal } });
-    else this.core.handle(session.userId, message);
+    else this.dispatch(session.userId, message);
   }
 
   takesMatches(): boolean {
@@ -318,6 +363,11 @@ class GameSocketLayer implements SocketLayer, Outbox {
     return this.context.busy() || !this.takesMatches();
   }
 
+  private dispatch(userId: string, message: Command): void {
+    if (this.cluster) this.cluster.handle(userId, message);
+    else this.core.handle(userId, message);
+  }
+
   private refuseMessage(session: Session, admission: Exclude<Admission, "ok">): void {
     if (admission === "flood") session.ws.close(CLOSE_POLICY, "Too many messages");
     else this.sendTo(session, errorEvent("RATE_LIMITED"));
@@ -326,7 +376,8 @@ class GameSocketLayer implements SocketLayer, Outbox {
   private onClose(session: Session): void {
     if (this.sessions.get(session.userId) !== session) return;
     this.sessions.delete(session.userId);
-    this.core.disconnect(session.userId);
+    if (this.cluster) this.cluster.disconnected(session.userId);
+    else this.core.disconnect(session.userId);
   }
 
   /** A socket that left the pings of two heartbeats unanswered is not reading: it is closed. */

@@ -1,0 +1,99 @@
+import { createClient } from "redis";
+
+function openClient(url: string, onError: (error: unknown) => void) {
+  return createClient({ url, socket: { connectTimeout: 5_000 } }).on("error", onError);
+}
+
+export type RedisClient = ReturnType<typeof openClient>;
+
+/** Every key and channel of one cluster, so they are spelled in one place. */
+export const keys = {
+  nodes: "zv:nodes",
+  alive: (node: string) => `zv:alive:${node}`,
+  reaping: (node: string) => `zv:reaping:${node}`,
+  channel: (node: string) => `zv:node:${node}`,
+  broadcast: "zv:all",
+  /** "node conn" of the socket a player has open. */
+  presence: (user: string) => `zv:presence:${user}`,
+  /** The node whose game core holds the player. */
+  game: (user: string) => `zv:game:${user}`,
+  /** The running duel of a player. */
+  playing: (user: string) => `zv:playing:${user}`,
+  /** The running duels of a node: match id → its players. */
+  duels: (node: string) => `zv:duels:${node}`,
+  code: (code: string) => `zv:code:${code}`,
+  codeOf: (user: string) => `zv:code-of:${user}`,
+  offer: (from: string) => `zv:offer:${from}`,
+  offersTo: (to: string) => `zv:offers-to:${to}`,
+  queueElo: (range: number) => `zv:q:${range}:elo`,
+  queueArrivals: (range: number) => `zv:q:${range}:arrivals`,
+  queueNodes: (range: number) => `zv:q:${range}:nodes`,
+  queueRange: (user: string) => `zv:q-range:${user}`,
+};
+
+/** How often a node renews the key that says it is alive, and how long the key lives. */
+export const ALIVE_RENEW_MS = 1_000;
+export const ALIVE_TTL_MS = 3_000;
+
+/** Deletes KEYS[1] when it holds ARGV[1]; answers 1 when it did. */
+export const DELETE_IF_EQUAL = `
+if redis.call("GET", KEYS[1]) == ARGV[1] then return redis.call("DEL", KEYS[1]) end
+return 0`;
+
+/**
+ * The node's connections to Redis: one for commands and publishing (so everything one node
+ * publishes to a channel arrives in the order it was sent), one for its subscriptions.
+ */
+export class ClusterBus {
+  private constructor(
+    readonly nodeId: string,
+    readonly redis: RedisClient,
+    private readonly subscriber: RedisClient,
+  ) {}
+
+  static async connect(url: string, nodeId: string, onError: (error: unknown) => void): Promise<ClusterBus> {
+    const redis = openClient(url, onError);
+    const subscriber = openClient(url, onError);
+    try {
+      await redis.connect();
+      await subscriber.connect();
+    } catch (error) {
+      redis.destroy();
+      subscriber.destroy();
+      throw error;
+    }
+    return new ClusterBus(nodeId, redis, subscriber);
+  }
+
+  async listen(onMessage: (message: unknown) => void): Promise<void> {
+    const parse = (raw: string) => {
+      try {
+        onMessage(JSON.parse(raw));
+      } catch {
+        // a message this node cannot read is dropped
+      }
+    };
+    await this.subscriber.subscribe(keys.channel(this.nodeId), parse);
+    await this.subscriber.subscribe(keys.broadcast, parse);
+  }
+
+  publish(node: string, message: unknown): void {
+    this.redis.publish(keys.channel(node), JSON.stringify(message)).catch(() => {});
+  }
+
+  broadcast(message: unknown): void {
+    this.redis.publish(keys.broadcast, JSON.stringify(message)).catch(() => {});
+  }
+
+  async deleteIfEqual(key: string, value: string): Promise<boolean> {
+    return (await this.redis.eval(DELETE_IF_EQUAL, { keys: [key], arguments: [value] })) === 1;
+  }
+
+  async isAlive(node: string): Promise<boolean> {
+    return node === this.nodeId || (await this.redis.exists(keys.alive(node))) === 1;
+  }
+
+  async close(): Promise<void> {
+    await Promise.allSettled([this.subscriber.quit(), this.redis.quit()]);
+  }
+}

@@ -1,0 +1,198 @@
+import { createClient } from "redis";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { keys } from "../src/cluster/cluster_bus.js";
+import type { PostgresStore } from "../src/store/postgres_store.js";
+import { type LocalServer, startRedis } from "./db_servers.js";
+import { freshPostgresDatabase } from "./store_engines.js";
+import { type GameServer, type Player, playOneSecretDuel, startGameServer } from "./ws_fixtures.js";
+
+let redis: LocalServer;
+let nodes: GameServer[] = [];
+let nodeCounter = 0;
+
+beforeAll(async () => {
+  redis = await startRedis();
+});
+afterAll(async () => {
+  await redis?.stop();
+});
+
+beforeEach(async () => {
+  const client = await createClient({ url: redis.url }).connect();
+  await client.flushAll();
+  await client.quit();
+});
+afterEach(async () => {
+  await Promise.all(nodes.map((node) => node.close()));
+  nodes = [];
+});
+
+/** Two nodes of one cluster: one Redis, one PostgreSQL database, each its own HTTP and socket server. */
+async function twoNodes(): Promise<[GameServer, GameServer]> {
+  const databaseUrl = await freshPostgresDatabase();
+  const start = () =>
+    startGameServer(
+      { cluster: { redisUrl: redis.url, nodeId: `node-${++nodeCounter}` } },
+      { config: { databaseUrl } },
+    );
+  const a = await start();
+  const b = await start();
+  nodes.push(a, b);
+  return [a, b];
+}
+
+/** The same player's socket on another node. */
+function connectTo(node: GameServer, player: Player) {
+  return node.reconnect(player);
+}
+
+describe("two nodes of a cluster", () => {
+  it("pair a Quick Battle across nodes, play it to a stored result, and rematch", async () => {
+    const [a, b] = await twoNodes();
+    const ann = await a.player();
+    const bob = await b.player();
+    ann.socket.send("queue.join", { mode: "casual", range: 10_000 });
+    expect(await ann.socket.next("queue.waiting")).toEqual({ position: 1 });
+    bob.socket.send("queue.join", { mode: "casual", range: 10_000 });
+
+    const { matchId, winner, aEnd, bEnd } = await playOneSecretDuel(ann, bob, [1234, 8765]);
+    expect(aEnd.secrets).toEqual([8765]);
+    expect(bEnd.secrets).toEqual([1234]);
+    const rows = () =>
+      (a.http.server.store as PostgresStore).pool
+        .query("SELECT user_id, outcome FROM match_results WHERE match_id = $1", [matchId])
+        .then((answer) => answer.rows.find((row) => row.user_id === winner.id)?.outcome);
+    await expect.poll(rows).toBe("won");
+
+    ann.socket.send("match.rematch", { range: 10_000 });
+    expect(await bob.socket.next("friend.challenged")).toEqual({
+      fromId: ann.id,
+      fromName: ann.name,
+      range: 10_000,
+    });
+    bob.socket.send("friend.accept_challenge", { fromId: ann.id });
+    const [annStart, bobStart] = await Promise.all([
+      ann.socket.next("match.start"),
+      bob.socket.next("match.start"),
+    ]);
+    expect(annStart).toMatchObject({ mode: "pvp", opponent: { name: bob.name } });
+    expect(bobStart.matchId).toBe(annStart.matchId);
+  });
+
+  it("let a code made on one node be joined on the other, once", async () => {
+    const [a, b] = await twoNodes();
+    const ann = await a.player();
+    const bob = await b.player();
+    const cat = await b.player();
+    ann.socket.send("custom.create", { range: 100 });
+    const { code } = await ann.socket.next("custom.created");
+    bob.socket.send("custom.join", { code: code.toLowerCase() });
+    const [annStart, bobStart] = await Promise.all([
+      ann.socket.next("match.start"),
+      bob.socket.next("match.start"),
+    ]);
+    expect(annStart).toMatchObject({ mode: "custom", opponent: { name: bob.name } });
+    expect(bobStart).toMatchObject({
+      mode: "custom",
+      opponent: { name: ann.name },
+      matchId: annStart.matchId,
+    });
+    cat.socket.send("custom.join", { code });
+    expect(await cat.socket.next("error")).toEqual({ code: "CUSTOM_NOT_FOUND" });
+  });
+
+  it("carry a friend challenge, its decline and its acceptance across nodes", async () => {
+    const [a, b] = await twoNodes();
+    const ann = await a.player();
+    const bob = await b.player();
+    await a.befriend(ann, bob);
+    ann.socket.send("friend.challenge", { userId: bob.id, range: 1000 });
+    expect(await bob.socket.next("friend.challenged")).toEqual({
+      fromId: ann.id,
+      fromName: ann.name,
+      range: 1000,
+    });
+    bob.socket.send("friend.decline_challenge", { fromId: ann.id });
+    expect(await ann.socket.next("friend.challenge_declined")).toEqual({ byName: bob.name });
+
+    ann.socket.send("friend.challenge", { userId: bob.id, range: 1000 });
+    await bob.socket.next("friend.challenged");
+    bob.socket.send("friend.accept_challenge", { fromId: ann.id });
+    const [annStart, bobStart] = await Promise.all([
+      ann.socket.next("match.start"),
+      bob.socket.next("match.start"),
+    ]);
+    expect(annStart).toMatchObject({ mode: "custom", words: 2 });
+    expect(bobStart.matchId).toBe(annStart.matchId);
+
+    const cat = await a.player();
+    await a.befriend(cat, bob);
+    cat.socket.send("friend.challenge", { userId: bob.id, range: 1000 });
+    expect(await cat.socket.next("friend.challenge_failed")).toEqual({ reason: "busy" });
+  });
+
+  it("close a player's socket on the first node with 4000 when they connect to the second", async () => {
+    const [a, b] = await twoNodes();
+    const ann = await a.player();
+    await ann.socket.settle();
+    const second = await connectTo(b, ann);
+    expect(await ann.socket.closed).toMatchObject({ code: 4000 });
+    second.send("solo.start", { range: 100 });
+    expect(await second.next("match.start")).toMatchObject({ mode: "solo" });
+  });
+
+  it("let a player who dropped out of a duel rejoin it from the other node", async () => {
+    const [a, b] = await twoNodes();
+    const ann = await a.player();
+    const bob = await b.player();
+    ann.socket.send("queue.join", { mode: "casual", range: 10_000 });
+    await ann.socket.next("queue.waiting");
+    bob.socket.send("queue.join", { mode: "casual", range: 10_000 });
+    const start = await ann.socket.next("match.start");
+    await bob.socket.next("match.start");
+    ann.socket.send("match.set", { matchId: start.matchId, values: [42] });
+    await ann.socket.settle();
+    await bob.socket.drop();
+    const again = await connectTo(a, bob);
+    again.send("match.rejoin", { matchId: start.matchId });
+    expect(await again.next("match.start")).toMatchObject({
+      matchId: start.matchId,
+      phase: "setting",
+      youHaveSet: false,
+    });
+    again.send("match.set", { matchId: start.matchId, values: [4242] });
+    expect(await again.next("match.begin")).toMatchObject({ matchId: start.matchId });
+    expect(await ann.socket.next("match.begin")).toMatchObject({ matchId: start.matchId });
+  });
+
+  it("stopped gracefully, leave no queue entry behind and end their duels void for the other node's players", async () => {
+    const [a, b] = await twoNodes();
+    const ann = await a.player();
+    const bob = await b.player();
+    const cat = await b.player();
+    cat.socket.send("queue.join", { mode: "casual", range: 100_000 });
+    await cat.socket.next("queue.waiting");
+    // a code is joined on the joiner's node, so this duel runs on b
+    ann.socket.send("custom.create", { range: 100 });
+    const { code } = await ann.socket.next("custom.created");
+    bob.socket.send("custom.join", { code });
+    const start = await ann.socket.next("match.start");
+
+    await b.close();
+    nodes = [a];
+    expect(await ann.socket.next("match.end")).toMatchObject({
+      matchId: start.matchId,
+      winner: "draw",
+      eloDelta: 0,
+    });
+    const client = await createClient({ url: redis.url }).connect();
+    try {
+      expect(await client.zCard(keys.queueElo(100_000))).toBe(0);
+      expect(await client.exists(keys.playing(ann.id))).toBe(0);
+    } finally {
+      await client.quit();
+    }
+    ann.socket.send("solo.start", { range: 100 });
+    expect(await ann.socket.next("match.start")).toMatchObject({ mode: "solo" });
+  });
+});
