@@ -137,3 +137,42 @@ describe("the daily challenge over sockets", () => {
     await first.close();
   });
 });
+
+describe("a finished match's result", () => {
+  it("is stored before its match.end leaves, so a crash cannot lose a result a player saw", async () => {
+    let release = () => {};
+    const gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    let committing = false;
+    game = await startGameServer({
+      results: ({ results }) => ({
+        loadFacts: (user) => results.loadFacts(user),
+        async commit(record) {
+          committing = true;
+          await gate;
+          await results.commit(record);
+        },
+      }),
+    });
+    const ann = await game.player();
+    const bob = await game.player();
+    ann.socket.send("custom.create", { range: 10_000 });
+    bob.socket.send("custom.join", { code: (await ann.socket.next("custom.created")).code });
+    const start = await ann.socket.next("match.start");
+    ann.socket.send("match.set", { matchId: start.matchId, values: [1] });
+    bob.socket.send("match.set", { matchId: start.matchId, values: [2] });
+    const turn = await ann.socket.next("match.turn");
+    const [winner, target] = turn.turn === "you" ? [ann, 2] : [bob, 1];
+    winner.socket.send("match.guess", { matchId: start.matchId, value: target });
+    await winner.socket.next("match.feedback");
+    await Promise.all([ann.socket.settle(), bob.socket.settle()]);
+
+    expect(committing).toBe(true);
+    expect(ann.socket.all("match.end")).toEqual([]);
+    expect(bob.socket.all("match.end")).toEqual([]);
+    release();
+    await Promise.all([ann.socket.next("match.end"), bob.socket.next("match.end")]);
+    expect(rows("SELECT user_id FROM match_results WHERE match_id = ?", start.matchId)).toHaveLength(2);
+  });
+});

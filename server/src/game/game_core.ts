@@ -476,10 +476,15 @@ export class GameCore implements MatchHost {
     }
   }
 
-  /** Scores a finished match, tells its players, forgets the match and hands the record to storage. */
+  /**
+   * Scores a finished match, hands the record to storage, tells its players and forgets the match.
+   * The record goes first: the outbox holds these players' events until it is stored, so a result a
+   * player has seen survives a crash.
+   */
   ended(match: Match, ending: MatchEnding): void {
     const players = match.seats.map((seat) => this.players.get(seat.userId) as Player);
     const { record, ends } = scoreMatch(match, ending, players);
+    this.outbox.finished(record);
     if (!record.silent) {
       ends.forEach((end, i) => {
         this.send((players[i] as Player).id, { e: "match.end", d: end });
@@ -497,6 +502,5 @@ export class GameCore implements MatchHost {
         this.players.delete(player.id);
       }
     });
-    this.outbox.finished(record);
   }
 }

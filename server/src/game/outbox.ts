@@ -5,6 +5,9 @@ import type { MatchRecord } from "./player_facts.js";
 export interface Outbox {
   /** Events for a player who is not connected are dropped by the receiver. */
   send(userId: string, event: ServerEvent): void;
-  /** Called once per match, right after its `match.end` events were sent. */
+  /**
+   * Called once per match, right before its `match.end` events are sent. Events for its players
+   * must not reach them before the record is stored.
+   */
   finished(record: MatchRecord): void;
 }

@@ -21,6 +21,7 @@ import { TokenBuckets } from "../http/rate_limit.js";
 import type { ResultStore } from "../store/results.js";
 import { parseClientFrame } from "./client_messages.js";
 import { Liveness } from "./liveness.js";
+import { HeldDelivery } from "./held_delivery.js";
 import {
   type Admission,
   ConnectionLimiter,
@@ -62,6 +63,8 @@ export interface GameSocketOptions {
   maxFrameBytes?: number;
   /** Join the cluster of nodes that share this Redis (and the same database). */
   cluster?: { redisUrl: string; nodeId: string };
+  /** Where finished matches are stored, when not the server's own results (tests wrap them). */
+  results?: (context: SocketLayerContext) => ResultStore;
 }
 
 /** The real-time game on the HTTP server's upgrade of /ws?token=…; plugs into `startServer`. */
@@ -103,6 +106,7 @@ class GameSocketLayer implements SocketLayer, Outbox {
   private readonly core: GameCore;
   private readonly sessions = new Map<string, Session>();
   private readonly results: ResultStore;
+  private readonly delivery: HeldDelivery;
   private readonly limits: SocketLimits;
   private readonly clock: Clock;
   private readonly log: Logger;
@@ -126,10 +130,15 @@ class GameSocketLayer implements SocketLayer, Outbox {
     const clock = options.clock ?? { now: context.now, setTimer: systemClock.setTimer };
     this.clock = guardedClock(clock, this.log, (fire) => this.batch(fire));
     this.limits = { ...DEFAULT_SOCKET_LIMITS, ...options.limits };
-    this.results = context.results;
+    this.results = options.results?.(context) ?? context.results;
     const perMinute = context.limits.socketUpgradesPerMinute;
     this.upgrades = new TokenBuckets({ capacity: perMinute, refillPerSecond: perMinute / 60 }, context.now);
     this.socketsPerAddress = new AddressCounts(context.limits.maxConnectionsPerAddress);
+    this.delivery = new HeldDelivery((userId, event) => {
+      const session = this.sessions.get(userId);
+      if (session) this.sendTo(session, event);
+      else this.cluster?.deliver(userId, event);
+    });
     this.wss = new WebSocketServer({
       noServer: true,
       clientTracking: false,
@@ -172,19 +181,23 @@ class GameSocketLayer implements SocketLayer, Outbox {
   }
 
   send(userId: string, event: ServerEvent): void {
-    const session = this.sessions.get(userId);
-    if (session) this.sendTo(session, event);
-    else this.cluster?.deliver(userId, event);
+    this.delivery.send(userId, event);
   }
 
+  /**
+   * Stores the result, and holds its players' events (their `match.end` first) until it is stored.
+   * A result that cannot be stored is logged and its events still leave: the players must get out
+   * of the match.
+   */
   finished(record: MatchRecord): void {
     this.cluster?.finished(record);
-    // SQLite writes inside this call, so the result is stored before the next message is handled
     const saved = this.results.commit(record).catch((error: unknown) => {
       this.log.error(`The result of match ${record.matchId} could not be saved`, error);
     });
     this.commits.add(saved);
     void saved.finally(() => this.commits.delete(saved));
+    const players = record.players.map((player) => player.userId);
+    if (!record.silent) this.delivery.holdUntil(players, saved);
     const daily = record.daily;
     if (!daily || record.silent) return;
     void saved
