@@ -117,6 +117,29 @@ describe("friend challenges", () => {
     expect(f.outbox.all("bob", "match.start")).toEqual([]);
   });
 
+  it.each([
+    ["an online player who never challenged", "expired", "ann", () => {}],
+    ["an offline player", "expired", "dan", () => {}],
+    ["a user id nobody has", "expired", "nobody", () => {}],
+    [
+      "a sender who went offline",
+      "left",
+      "ann",
+      (f: CoreFixture) => {
+        f.cmd("ann", { e: "friend.challenge", d: { userId: "bob", range: 100 } });
+        f.core.disconnect("ann");
+      },
+    ],
+  ] as const)("answers an accept from %s with the reason %s", (_who, reason, fromId, before) => {
+    const f = coreFixture();
+    people(f);
+    f.join("dan");
+    f.core.disconnect("dan");
+    before(f);
+    f.cmd("bob", { e: "friend.accept_challenge", d: { fromId } });
+    expect(f.outbox.all("bob", "friend.challenge_failed")).toEqual([{ reason }]);
+  });
+
   it("refuses a challenge to a player in a running duel, and one in a bad range", () => {
     const f = coreFixture();
     people(f);

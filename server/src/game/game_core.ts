@@ -76,6 +76,8 @@ export class GameCore implements MatchHost {
   private readonly matchmaker: Matchmaker;
   private readonly offers = new OfferBook();
   private readonly customs = new CustomBook();
+  /** Offers withdrawn because their sender went offline, by sender and receiver, for a while. */
+  private readonly leftOffers = new Map<string, Timer>();
   private readonly timers: TimerGroup;
 
   constructor(options: GameCoreOptions) {
@@ -129,7 +131,7 @@ export class GameCore implements MatchHost {
     player.emoteTimes = [];
     this.matchmaker.leave(userId);
     const outgoing = this.offers.outgoing(userId);
-    if (outgoing) this.offers.remove(outgoing);
+    if (outgoing && this.offers.remove(outgoing)) this.rememberLeft(outgoing);
     for (const offer of this.offers.incoming(userId)) {
       this.offers.remove(offer);
       this.refuseOffer(offer, offer.kind === "challenge" ? "left" : "declined");
@@ -206,6 +208,7 @@ export class GameCore implements MatchHost {
     this.offers.dispose();
     this.customs.dispose();
     this.timers.dispose();
+    this.leftOffers.clear();
     this.players.clear();
   }
 
@@ -406,19 +409,33 @@ export class GameCore implements MatchHost {
     this.send(to.id, { e: "friend.challenged", d: { fromId: from.id, fromName: from.name, range } });
   }
 
+  /**
+   * Without a pending offer the answer is "expired", whoever the id belongs to and whether they are
+   * online; "left" only to the receiver of an offer whose sender went offline.
+   */
   private acceptOffer(player: Player, fromId: string): ErrorCode | null {
     const offer = this.offers.between(fromId, player.id);
     const from = this.players.get(fromId);
     if (!offer || !from?.online) {
-      this.send(player.id, {
-        e: "friend.challenge_failed",
-        d: { reason: from?.online ? "expired" : "left" },
-      });
+      const key = offerKey(fromId, player.id);
+      const left = this.leftOffers.get(key);
+      left?.cancel();
+      this.leftOffers.delete(key);
+      this.send(player.id, { e: "friend.challenge_failed", d: { reason: left ? "left" : "expired" } });
       return null;
     }
     this.offers.remove(offer);
     this.startDuel(from, player, offer.range, offer.mode);
     return null;
+  }
+
+  private rememberLeft(offer: Offer): void {
+    const key = offerKey(offer.fromId, offer.toId);
+    this.leftOffers.get(key)?.cancel();
+    this.leftOffers.set(
+      key,
+      this.timers.after(this.timings.offerMs, () => this.leftOffers.delete(key)),
+    );
   }
 
   private declineOffer(player: Player, fromId: string): ErrorCode | null {
@@ -503,4 +520,8 @@ export class GameCore implements MatchHost {
       }
     });
   }
+}
+
+function offerKey(fromId: string, toId: string): string {
+  return `${fromId}\n${toId}`;
 }
