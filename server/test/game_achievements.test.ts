@@ -70,13 +70,16 @@ const daily: Play = (f) => {
   return unlocked;
 };
 
-/** A custom duel of one secret that ann wins with her first guess. */
+/** A custom duel of one secret, played for 20 s, that ann wins with her first guess after bob's. */
 const duelWin: Play = (f) => {
   if (!f.core.isOnline("bob")) f.join("bob");
   const matchId = startDuel(f, "ann", "bob", 10_000);
   f.cmd("ann", { e: "match.set", d: { matchId, values: [1] } });
   f.cmd("bob", { e: "match.set", d: { matchId, values: [5000] } });
-  if (turnOf(f, "ann", "bob") === "bob") f.cmd("bob", { e: "match.guess", d: { matchId, value: 2 } });
+  f.clock.advance(20_000);
+  // ann's turn runs out so that bob guesses first
+  if (turnOf(f, "ann", "bob") === "ann") f.clock.advance(10_000);
+  f.cmd("bob", { e: "match.guess", d: { matchId, value: 2 } });
   f.cmd("ann", { e: "match.guess", d: { matchId, value: 5000 } });
   return f.outbox.last("ann", "match.end").achievementsUnlocked;
 };

@@ -183,7 +183,8 @@ describe("a duel", () => {
     f.clock.advance(45_000);
     expect(f.outbox.last("ann", "match.end")).toMatchObject({ winner: "you", stars: 1, xp: 50 });
     expect(f.outbox.records[0]?.players.map((p) => p.outcome)).toEqual(["won", "lost"]);
-    expect(f.outbox.last("ann", "match.end").achievementsUnlocked).toEqual(["first_win"]);
+    // bob left before his first guess: a win that counts toward nothing
+    expect(f.outbox.last("ann", "match.end").achievementsUnlocked).toEqual([]);
     expect(f.core.size.players).toBe(1);
   });
 
@@ -243,8 +244,7 @@ describe("a duel", () => {
       xp: 50,
       stars: 3,
     });
-    expect(f.outbox.last(winner, "match.end").achievementsUnlocked).toEqual(
-      expect.arrayContaining(["first_win", "sharpshooter", "binary_master", "speed_demon"]),
-    );
+    // won before the rival guessed: not counted toward achievements
+    expect(f.outbox.last(winner, "match.end").achievementsUnlocked).toEqual([]);
   });
 });

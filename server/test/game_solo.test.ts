@@ -152,6 +152,7 @@ describe("the daily challenge", () => {
       guesses,
       durationMs: 0,
       streak,
+      counted: true,
     });
   });
 

@@ -79,10 +79,11 @@ describe("a player gone from a duel", () => {
     bob.socket.send("queue.join", { mode: "casual", range: 1000 });
     const { matchId } = await bob.socket.next("match.start");
     await ann.socket.drop();
+    // ann left before her first guess: the win moves no Elo
     expect(await bob.socket.next("match.end")).toMatchObject({
       matchId,
       winner: "you",
-      eloDelta: 16,
+      eloDelta: 0,
       stars: 1,
     });
     const db = new Database(join(game.http.dataDir, DATABASE_FILE), { readonly: true });

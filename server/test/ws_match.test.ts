@@ -21,7 +21,7 @@ function rows(sql: string, ...params: unknown[]) {
 
 describe("a Quick Battle over real sockets", () => {
   it("pairs two queued players who play to the end, and stores the result in one go", async () => {
-    game = await startGameServer();
+    game = await startGameServer({ timings: { playedDuelMs: 0 } });
     const ann = await game.player();
     const bob = await game.player();
     ann.socket.send("queue.join", { mode: "casual", range: 10_000 });
@@ -101,7 +101,7 @@ describe("a Quick Battle over real sockets", () => {
 describe("the daily challenge over sockets", () => {
   it("sends the daily result after the end, and refuses a second start even after a restart", async () => {
     game = await startGameServer({ limits: { guessesPerWindow: 20 } });
-    const ann = await game.player();
+    const ann = await game.player({ daysOld: 1 });
     ann.socket.send("daily.start");
     const start = await ann.socket.next("match.start");
     expect(start).toMatchObject({ mode: "daily", range: { min: 1, max: 1000 }, par: 10, opponent: null });
@@ -147,7 +147,7 @@ describe("a finished match's result", () => {
     let committing = false;
     game = await startGameServer({
       results: ({ results }) => ({
-        loadFacts: (user) => results.loadFacts(user),
+        loadFacts: (user, now) => results.loadFacts(user, now),
         async commit(record) {
           committing = true;
           await gate;

@@ -12,6 +12,7 @@ import {
 import type { MatchMode, ServerEvent } from "@zorvane/protocol/server_events";
 import type { Clock, Timer } from "./clock.js";
 import type { Command, CommandData } from "./commands.js";
+import type { CountingFacts } from "./counted.js";
 import { newCustomCode } from "./custom_code.js";
 import { CustomBook, type OpenCustom } from "./customs.js";
 import { dailyNumber } from "./daily_number.js";
@@ -37,7 +38,7 @@ export interface GameCoreOptions {
 }
 
 /** A player the game knows: connected, or away while still in a match. */
-interface Player {
+interface Player extends CountingFacts {
   id: string;
   name: string;
   elo: number;
@@ -115,6 +116,10 @@ export class GameCore implements MatchHost {
       achievements: new Set(facts.achievements),
       lastDailyDay: facts.lastDailyDay,
       dailyStreak: facts.dailyStreak,
+      createdAt: facts.createdAt,
+      playedOtherMode: facts.playedOtherMode,
+      countedWins: [...facts.countedWinsToday],
+      deviceDailyDay: facts.deviceDailyDay,
       online: true,
       match: null,
       grace: null,
@@ -500,7 +505,7 @@ export class GameCore implements MatchHost {
    */
   ended(match: Match, ending: MatchEnding): void {
     const players = match.seats.map((seat) => this.players.get(seat.userId) as Player);
-    const { record, ends } = scoreMatch(match, ending, players);
+    const { record, ends } = scoreMatch(match, ending, players, this.timings.playedDuelMs);
     this.outbox.finished(record);
     if (!record.silent) {
       ends.forEach((end, i) => {

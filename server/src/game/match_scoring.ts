@@ -1,12 +1,14 @@
 import { levelForXp } from "@zorvane/protocol/levels";
 import type { MatchEndData } from "@zorvane/protocol/server_events";
 import { newAchievements } from "./achievements.js";
+import { type CountingFacts, countedSeats } from "./counted.js";
 import type { Match, MatchEnding, Seat } from "./match.js";
 import type { MatchRecord, PlayerResult } from "./player_facts.js";
 import { eloDeltas, type Outcome, starsFor, xpFor } from "./scoring.js";
+import { utcDay } from "./utc_day.js";
 
-/** The part of a player that a result changes. */
-export interface Standing {
+/** The part of a player that a result reads and changes. */
+export interface Standing extends CountingFacts {
   id: string;
   elo: number;
   xp: number;
@@ -23,15 +25,23 @@ export interface ScoredMatch {
 
 /**
  * Scores a finished match: outcomes, Elo (Quick Battle only), XP, stars and new achievements.
- * `standings` (in seat order) are updated in place so the next match sees the new values.
+ * `standings` (in seat order) are updated in place so the next match sees the new values. A result
+ * that does not count (see `countedSeats`) still gives XP and Elo but no wins toward achievements
+ * and no achievements.
  */
-export function scoreMatch(match: Match, ending: MatchEnding, standings: Standing[]): ScoredMatch {
+export function scoreMatch(
+  match: Match,
+  ending: MatchEnding,
+  standings: Standing[],
+  playedDuelMs: number,
+): ScoredMatch {
   const outcomes: Outcome[] = match.seats.map((_, i) =>
     ending.winner === null ? "draw" : ending.winner === i ? "won" : "lost",
   );
+  const counted = countedSeats(match, ending, standings, playedDuelMs);
   const [first, second] = standings;
   const eloChanges =
-    match.mode === "pvp" && first && second
+    match.mode === "pvp" && first && second && !leftBeforeGuessing(match, ending)
       ? eloDeltas(first.elo, second.elo, outcomes[0] as Outcome)
       : [0, 0];
   const players: PlayerResult[] = [];
@@ -39,7 +49,20 @@ export function scoreMatch(match: Match, ending: MatchEnding, standings: Standin
   match.seats.forEach((seat, i) => {
     const standing = standings[i] as Standing;
     const outcome = outcomes[i] as Outcome;
-    const { result, end } = scoreSeat(match, seat, standing, outcome, eloChanges[i] ?? 0);
+    const seatCounted = counted[i] ?? false;
+    const { result, end } = scoreSeat(match, seat, standing, outcome, eloChanges[i] ?? 0, seatCounted);
+    const rival = match.rival(i);
+    if (seatCounted) {
+      if (outcome === "won" && rival) {
+        const at = match.finishedAt ?? 0;
+        const today = utcDay(at);
+        standing.countedWins = [
+          ...standing.countedWins.filter((win) => utcDay(win.at) === today),
+          { rivalId: rival.userId, at },
+        ];
+      }
+      if (match.mode !== "daily") standing.playedOtherMode = true;
+    }
     players.push(result);
     ends.push({ ...end, opponentGuesses: match.rival(i)?.guesses.length ?? 0 });
   });
@@ -60,23 +83,37 @@ export function scoreMatch(match: Match, ending: MatchEnding, standings: Standin
       guesses: soloSeat.guesses.length,
       durationMs: match.durationMs,
       streak: match.daily.streak,
+      counted: counted[0] ?? false,
     },
   };
   return { record, ends };
 }
 
-function scoreSeat(match: Match, seat: Seat, standing: Standing, outcome: Outcome, eloDelta: number) {
+/** A Quick Battle left by a player before their first guess moves no Elo: nothing was played. */
+function leftBeforeGuessing(match: Match, ending: MatchEnding): boolean {
+  if (ending.reason !== "forfeit" || ending.winner === null) return false;
+  return (match.seats[1 - ending.winner]?.guesses.length ?? 0) === 0;
+}
+
+function scoreSeat(
+  match: Match,
+  seat: Seat,
+  standing: Standing,
+  outcome: Outcome,
+  eloDelta: number,
+  counted: boolean,
+) {
   const won = outcome === "won";
   const solvedWin = won && seat.cracked === match.words;
   const guesses = seat.guesses.length;
   // a win by the rival leaving earns the win, not the marks of skill
   const stars = solvedWin ? starsFor(true, guesses, match.par) : won ? 1 : 0;
   const xpGained = xpFor(match.mode, outcome, stars);
-  if (won) standing.wins++;
-  if (won && match.isDuel) standing.duelWins++;
+  if (won && counted) standing.wins++;
+  if (won && counted && match.isDuel) standing.duelWins++;
   const firstGuess = seat.guesses[0];
   const lastGuess = seat.guesses[guesses - 1];
-  const unlocked = newAchievements(
+  const earned = newAchievements(
     {
       mode: match.mode,
       won,
@@ -91,6 +128,7 @@ function scoreSeat(match: Match, seat: Seat, standing: Standing, outcome: Outcom
     },
     standing.achievements,
   );
+  const unlocked = counted ? earned : [];
   for (const id of unlocked) standing.achievements.add(id);
   standing.elo += eloDelta;
   standing.xp += xpGained;
@@ -105,6 +143,8 @@ function scoreSeat(match: Match, seat: Seat, standing: Standing, outcome: Outcom
     xp: standing.xp,
     level: levelForXp(standing.xp),
     achievementsUnlocked: unlocked,
+    counted,
+    rivalId: match.rival(match.seats.indexOf(seat))?.userId ?? null,
   };
   const end: MatchEndData = {
     matchId: match.id,

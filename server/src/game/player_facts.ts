@@ -1,4 +1,5 @@
 import type { MatchMode } from "@zorvane/protocol/server_events";
+import type { CountedWin } from "./counted.js";
 import type { Outcome } from "./scoring.js";
 
 /** What the game needs to know about a player from durable storage, read when they connect. */
@@ -16,6 +17,14 @@ export interface PlayerFacts {
   lastDailyDay: string | null;
   /** The streak of consecutive daily days ending on `lastDailyDay`. */
   dailyStreak: number;
+  /** When the account was created. */
+  createdAt: number;
+  /** A counted match of a mode other than the daily has finished. */
+  playedOtherMode: boolean;
+  /** Counted duel wins of the current UTC day, by rival. */
+  countedWinsToday: CountedWin[];
+  /** Today, when another account of this player's device already counted in today's daily. */
+  deviceDailyDay: string | null;
 }
 
 export interface PlayerResult {
@@ -30,6 +39,10 @@ export interface PlayerResult {
   level: number;
   /** Achievements first earned in this match. */
   achievementsUnlocked: string[];
+  /** The result counts for the boards and achievements (a match really played, within the limits). */
+  counted: boolean;
+  /** The other player of a duel. */
+  rivalId: string | null;
 }
 
 /** A finished match as storage keeps it; written in one transaction. */
@@ -52,4 +65,6 @@ export interface DailyRecord {
   guesses: number;
   durationMs: number;
   streak: number;
+  /** The result counts for the daily board. */
+  counted: boolean;
 }

@@ -20,6 +20,8 @@ export interface GameTimings {
   /** At most `emotesPerWindow` emotes per `emoteWindowMs`; more are dropped. */
   emoteWindowMs: number;
   emotesPerWindow: number;
+  /** A duel whose guessing was shorter counts for neither the boards nor achievements. */
+  playedDuelMs: number;
 }
 
 export const DEFAULT_TIMINGS: GameTimings = {
@@ -37,4 +39,5 @@ export const DEFAULT_TIMINGS: GameTimings = {
   eloWindowStep: 50,
   emoteWindowMs: 1_000,
   emotesPerWindow: 2,
+  playedDuelMs: 20_000,
 };

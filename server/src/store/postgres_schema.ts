@@ -98,6 +98,19 @@ export const POSTGRES_MIGRATIONS: readonly string[] = [
     value TEXT NOT NULL
   );
   `,
+  `
+  ALTER TABLE match_results ADD COLUMN counted BOOLEAN NOT NULL DEFAULT TRUE;
+  ALTER TABLE match_results ADD COLUMN rival_id TEXT COLLATE "C";
+  CREATE INDEX match_results_rival ON match_results (user_id, rival_id, finished_at);
+  ALTER TABLE daily_results ADD COLUMN counted BOOLEAN NOT NULL DEFAULT TRUE;
+
+  CREATE TABLE daily_devices (
+    day         TEXT COLLATE "C" NOT NULL,
+    device_hash TEXT COLLATE "C" NOT NULL,
+    user_id     TEXT COLLATE "C" NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+    PRIMARY KEY (day, device_hash)
+  );
+  `,
 ];
 
 /** Any fixed number: every node takes the same lock while it migrates. */

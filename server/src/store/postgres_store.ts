@@ -333,10 +333,10 @@ export class PostgresStore implements Store {
     const row = await this.first<{ rank: number }>(
       this.pool,
       `SELECT 1 + (SELECT COUNT(*) FROM daily_results d
-                   WHERE d.day = me.day AND d.found
+                   WHERE d.day = me.day AND d.found AND d.counted
                      AND (d.guesses, d.duration_ms, d.finished_at, d.user_id)
                        < (me.guesses, me.duration_ms, me.finished_at, me.user_id))::int AS rank
-       FROM daily_results me WHERE me.user_id = $1 AND me.day = $2 AND me.found`,
+       FROM daily_results me WHERE me.user_id = $1 AND me.day = $2 AND me.found AND me.counted`,
       [userId, day],
     );
     return row?.rank ?? 0;
@@ -355,7 +355,7 @@ export class PostgresStore implements Store {
     return this.rows(
       this.pool,
       `SELECT ${BOARD_COLUMNS} FROM daily_results d JOIN users u ON u.id = d.user_id
-       WHERE d.day = $1 AND d.found
+       WHERE d.day = $1 AND d.found AND d.counted
        ORDER BY d.guesses, d.duration_ms, d.finished_at, d.user_id LIMIT $2`,
       [day, limit],
     );
@@ -366,7 +366,7 @@ export class PostgresStore implements Store {
     return this.rows(
       this.pool,
       `SELECT ${BOARD_COLUMNS} FROM match_results m JOIN users u ON u.id = m.user_id
-       WHERE m.mode IN ('pvp', 'custom') AND m.outcome = 'won' AND m.finished_at >= $1
+       WHERE m.mode IN ('pvp', 'custom') AND m.outcome = 'won' AND m.counted AND m.finished_at >= $1
        GROUP BY u.id ORDER BY COUNT(*) DESC, MAX(m.finished_at), u.id LIMIT $2`,
       [since, limit],
     );

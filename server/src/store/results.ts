@@ -1,21 +1,34 @@
 import type Database from "better-sqlite3";
+import type { CountedWin } from "../game/counted.js";
 import type { MatchRecord, PlayerFacts } from "../game/player_facts.js";
-import { dayBefore } from "../game/utc_day.js";
+import { dayBefore, utcDay } from "../game/utc_day.js";
 import type { UserRecord } from "./store.js";
+
+export type FactsUser = Pick<UserRecord, "id" | "displayName" | "elo" | "xp" | "createdAt">;
 
 /** The durable side of the game: a player's facts when they connect, a finished match when it ends. */
 export interface ResultStore {
-  loadFacts(user: Pick<UserRecord, "id" | "displayName" | "elo" | "xp">): Promise<PlayerFacts>;
+  /** The facts as of `now` (today's counted wins are those of the UTC day of `now`). */
+  loadFacts(user: FactsUser, now: number): Promise<PlayerFacts>;
   /** Writes the whole match (users, result rows, achievements, the daily) in one transaction. */
   commit(record: MatchRecord): Promise<void>;
 }
 
+/** What decides whether a player's next results count, as read from storage. */
+export type StoredCounting = Pick<PlayerFacts, "playedOtherMode" | "countedWinsToday" | "deviceDailyDay">;
+
+/** The instant a UTC day ("YYYY-MM-DD") began. */
+export function dayStartMs(day: string): number {
+  return Date.parse(`${day}T00:00:00Z`);
+}
+
 /** A player's facts from their stored figures; `daysNewestFirst` are the days they played the daily. */
 export function playerFacts(
-  user: Pick<UserRecord, "id" | "displayName" | "elo" | "xp">,
+  user: FactsUser,
   counts: { wins: number; duelWins: number },
   achievements: string[],
   daysNewestFirst: Iterable<string>,
+  counting: StoredCounting,
 ): PlayerFacts {
   let lastDailyDay: string | null = null;
   let dailyStreak = 0;
@@ -36,6 +49,8 @@ export function playerFacts(
     duelWins: counts.duelWins,
     lastDailyDay,
     dailyStreak,
+    createdAt: user.createdAt,
+    ...counting,
   };
 }
 
@@ -49,11 +64,16 @@ export class SqliteResults implements ResultStore {
     this.commitTransaction = db.transaction((record: MatchRecord) => this.write(record));
   }
 
-  async loadFacts(user: Pick<UserRecord, "id" | "displayName" | "elo" | "xp">): Promise<PlayerFacts> {
+  async loadFacts(user: FactsUser, now: number): Promise<PlayerFacts> {
     const { sql } = this;
+    const today = utcDay(now);
     const counts = sql.counts.get(user.id) as { wins: number; duelWins: number };
     const days = sql.dailyDays.pluck().iterate(user.id) as IterableIterator<string>;
-    return playerFacts(user, counts, sql.achievements.pluck().all(user.id) as string[], days);
+    return playerFacts(user, counts, sql.achievements.pluck().all(user.id) as string[], days, {
+      playedOtherMode: sql.playedOtherMode.pluck().get(user.id) === 1,
+      countedWinsToday: sql.countedWinsSince.all(user.id, dayStartMs(today)) as CountedWin[],
+      deviceDailyDay: sql.deviceTaken.get(user.id, today, user.id) ? today : null,
+    });
   }
 
   async commit(record: MatchRecord): Promise<void> {
@@ -62,6 +82,10 @@ export class SqliteResults implements ResultStore {
 
   private write(record: MatchRecord): void {
     const { sql } = this;
+    const daily = record.daily;
+    // one account per device counts in a day's daily; checked again here, inside the transaction
+    const dailyCounted =
+      daily?.counted === true && !sql.deviceTaken.get(daily.userId, daily.day, daily.userId);
     for (const player of record.players) {
       sql.updateUser.run(player.elo, player.xp, player.level, player.userId);
       sql.insertResult.run({
@@ -75,10 +99,11 @@ export class SqliteResults implements ResultStore {
         xp: player.xpGained,
         durationMs: record.durationMs,
         finishedAt: record.finishedAt,
+        counted: (daily ? dailyCounted : player.counted) ? 1 : 0,
+        rivalId: player.rivalId,
       });
       for (const id of player.achievementsUnlocked) sql.grant.run(player.userId, id, record.finishedAt);
     }
-    const daily = record.daily;
     if (daily) {
       sql.insertDaily.run(
         daily.userId,
@@ -87,7 +112,9 @@ export class SqliteResults implements ResultStore {
         daily.found ? 1 : 0,
         daily.durationMs,
         record.finishedAt,
+        dailyCounted ? 1 : 0,
       );
+      if (dailyCounted) sql.claimDevices.run(daily.day, daily.userId);
     }
   }
 }
@@ -97,22 +124,40 @@ function prepare(db: Database.Database) {
     counts: db.prepare(
       `SELECT COALESCE(SUM(outcome = 'won'), 0) AS wins,
               COALESCE(SUM(outcome = 'won' AND mode IN ('pvp', 'custom')), 0) AS duelWins
-       FROM match_results WHERE user_id = ?`,
+       FROM match_results WHERE user_id = ? AND counted = 1`,
+    ),
+    playedOtherMode: db.prepare(
+      "SELECT EXISTS (SELECT 1 FROM match_results WHERE user_id = ? AND mode <> 'daily' AND counted = 1)",
+    ),
+    countedWinsSince: db.prepare(
+      `SELECT rival_id AS rivalId, finished_at AS at FROM match_results
+       WHERE user_id = ? AND outcome = 'won' AND counted = 1 AND rival_id IS NOT NULL AND finished_at >= ?`,
+    ),
+    // another account already counted today from one of this player's devices
+    deviceTaken: db.prepare(
+      `SELECT 1 FROM daily_devices t JOIN devices d ON d.device_hash = t.device_hash
+       WHERE d.user_id = ? AND t.day = ? AND t.user_id <> ?`,
+    ),
+    claimDevices: db.prepare(
+      `INSERT OR IGNORE INTO daily_devices (day, device_hash, user_id)
+       SELECT ?, device_hash, user_id FROM devices WHERE user_id = ?`,
     ),
     achievements: db.prepare("SELECT achievement_id FROM achievements WHERE user_id = ?"),
     dailyDays: db.prepare("SELECT day FROM daily_results WHERE user_id = ? ORDER BY day DESC"),
     updateUser: db.prepare("UPDATE users SET elo = ?, xp = ?, level = ? WHERE id = ?"),
     insertResult: db.prepare(
       `INSERT INTO match_results
-         (match_id, user_id, mode, range_max, outcome, guesses, elo_delta, xp, duration_ms, finished_at)
-       VALUES (:matchId, :userId, :mode, :rangeMax, :outcome, :guesses, :eloDelta, :xp, :durationMs, :finishedAt)`,
+         (match_id, user_id, mode, range_max, outcome, guesses, elo_delta, xp, duration_ms, finished_at,
+          counted, rival_id)
+       VALUES (:matchId, :userId, :mode, :rangeMax, :outcome, :guesses, :eloDelta, :xp, :durationMs,
+               :finishedAt, :counted, :rivalId)`,
     ),
     grant: db.prepare(
       "INSERT OR IGNORE INTO achievements (user_id, achievement_id, granted_at) VALUES (?, ?, ?)",
     ),
     insertDaily: db.prepare(
-      `INSERT OR IGNORE INTO daily_results (user_id, day, guesses, found, duration_ms, finished_at)
-       VALUES (?, ?, ?, ?, ?, ?)`,
+      `INSERT OR IGNORE INTO daily_results (user_id, day, guesses, found, duration_ms, finished_at, counted)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
     ),
   };
 }

@@ -103,6 +103,23 @@ export const MIGRATIONS: readonly string[] = [
     value TEXT NOT NULL
   ) STRICT;
   `,
+  `
+  -- counted: the result counts for the boards and achievements (a match really played, within the
+  -- daily limits); rival_id: the other player of a duel.
+  ALTER TABLE match_results ADD COLUMN counted INTEGER NOT NULL DEFAULT 1 CHECK (counted IN (0, 1));
+  ALTER TABLE match_results ADD COLUMN rival_id TEXT;
+  CREATE INDEX match_results_rival ON match_results (user_id, rival_id, finished_at);
+  ALTER TABLE daily_results ADD COLUMN counted INTEGER NOT NULL DEFAULT 1 CHECK (counted IN (0, 1));
+
+  -- The devices (their SHA-256, like devices.device_hash) whose account counted in a day's daily:
+  -- one account per device a day.
+  CREATE TABLE daily_devices (
+    day         TEXT NOT NULL,
+    device_hash TEXT NOT NULL,
+    user_id     TEXT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+    PRIMARY KEY (day, device_hash)
+  ) STRICT;
+  `,
 ];
 
 /** Applies the migrations this database has not seen yet, each in its own transaction. */

@@ -284,10 +284,10 @@ function prepare(db: Database.Database) {
     dailyDays: db.prepare("SELECT day FROM daily_results WHERE user_id = ? AND day <= ? ORDER BY day DESC"),
     dailyRank: db.prepare(
       `SELECT 1 + (SELECT COUNT(*) FROM daily_results d
-                   WHERE d.day = me.day AND d.found = 1
+                   WHERE d.day = me.day AND d.found = 1 AND d.counted = 1
                      AND (d.guesses, d.duration_ms, d.finished_at, d.user_id)
                        < (me.guesses, me.duration_ms, me.finished_at, me.user_id))
-       FROM daily_results me WHERE me.user_id = :id AND me.day = :day AND me.found = 1`,
+       FROM daily_results me WHERE me.user_id = :id AND me.day = :day AND me.found = 1 AND me.counted = 1`,
     ),
 
     eloBoard: db.prepare(
@@ -296,13 +296,13 @@ function prepare(db: Database.Database) {
     ),
     dailyBoard: db.prepare(
       `SELECT ${BOARD_COLUMNS} FROM daily_results d JOIN users u ON u.id = d.user_id
-       WHERE d.day = ? AND d.found = 1
+       WHERE d.day = ? AND d.found = 1 AND d.counted = 1
        ORDER BY d.guesses, d.duration_ms, d.finished_at, d.user_id LIMIT ?`,
     ),
     // Duels are Quick Battles and custom matches. Equal win counts: whoever reached the count first.
     weeklyBoard: db.prepare(
       `SELECT ${BOARD_COLUMNS} FROM match_results m JOIN users u ON u.id = m.user_id
-       WHERE m.mode IN ('pvp', 'custom') AND m.outcome = 'won' AND m.finished_at >= ?
+       WHERE m.mode IN ('pvp', 'custom') AND m.outcome = 'won' AND m.counted = 1 AND m.finished_at >= ?
        GROUP BY u.id ORDER BY COUNT(*) DESC, MAX(m.finished_at), u.id LIMIT ?`,
     ),
 

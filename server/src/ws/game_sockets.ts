@@ -20,8 +20,8 @@ import type { Logger } from "../http/logger.js";
 import { TokenBuckets } from "../http/rate_limit.js";
 import type { ResultStore } from "../store/results.js";
 import { parseClientFrame } from "./client_messages.js";
-import { Liveness } from "./liveness.js";
 import { HeldDelivery } from "./held_delivery.js";
+import { Liveness } from "./liveness.js";
 import {
   type Admission,
   ConnectionLimiter,
@@ -282,7 +282,7 @@ class GameSocketLayer implements SocketLayer, Outbox {
       refuse(socket, 401);
       return;
     }
-    const facts = await this.results.loadFacts(user);
+    const facts = await this.results.loadFacts(user, this.clock.now());
     if (this.closing || socket.destroyed) {
       refuse(socket, 503);
       return;

@@ -19,6 +19,10 @@ export function facts(overrides: Partial<PlayerFacts> & { id: string }): PlayerF
     duelWins: 0,
     lastDailyDay: null,
     dailyStreak: 0,
+    createdAt: 0,
+    playedOtherMode: false,
+    countedWinsToday: [],
+    deviceDailyDay: null,
     ...overrides,
   };
 }

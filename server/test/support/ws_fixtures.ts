@@ -2,7 +2,7 @@ import type { ServerEventData, ServerEventName } from "@zorvane/protocol/server_
 import { type ClientOptions, WebSocket } from "ws";
 import type { Config } from "../../src/config.js";
 import { type GameSocketOptions, gameSockets } from "../../src/ws/game_sockets.js";
-import { startTestServer, type TestServer } from "./http_fixtures.js";
+import { sqliteDb, startTestServer, type TestServer } from "./http_fixtures.js";
 
 const WAIT_MS = 3_000;
 
@@ -82,6 +82,17 @@ export class TestClient {
     }
   }
 
+  /** The next event of this name that belongs to the given match, skipping those of others. */
+  async nextOf<K extends "match.turn" | "match.opponent_guess" | "match.end">(
+    name: K,
+    matchId: string,
+  ): Promise<ServerEventData[K]> {
+    for (;;) {
+      const found = await this.next(name);
+      if (found.matchId === matchId) return found;
+    }
+  }
+
   /** Events of this name received so far (handed out or not). */
   all<K extends ServerEventName>(name: K): ServerEventData[K][] {
     return this.received
@@ -121,8 +132,8 @@ export interface Player {
 export interface GameServer {
   http: TestServer;
   url: string;
-  /** Signs a new guest in and opens their socket. */
-  player(): Promise<Player>;
+  /** Signs a new guest in and opens their socket; `daysOld` backdates the account's creation. */
+  player(options?: { daysOld?: number }): Promise<Player>;
   /** Opens another socket for a player (a reconnection). */
   reconnect(player: Player): Promise<TestClient>;
   /** Opens a socket to a raw /ws URL. */
@@ -159,8 +170,13 @@ export async function startGameServer(
     http,
     url: http.server.url,
     connect,
-    async player() {
+    async player({ daysOld = 0 } = {}) {
       const { user, token } = await http.signIn();
+      if (daysOld > 0) {
+        sqliteDb(http.server)
+          .prepare("UPDATE users SET created_at = created_at - ? WHERE id = ?")
+          .run(daysOld * 86_400_000, user.id);
+      }
       return { id: user.id, name: user.displayName, token, socket: await open(token) };
     },
     reconnect: (player) => open(player.token),
@@ -182,16 +198,26 @@ export async function startGameServer(
   };
 }
 
-/** Both players set one secret each and the one whose turn it is cracks the other's. */
+/**
+ * Both players set one secret each; the one whose turn comes first misses, then the other cracks
+ * the first one's secret with a first guess.
+ */
 export async function playOneSecretDuel(a: Player, b: Player, secrets: [number, number]) {
   const start = await a.socket.next("match.start");
   await b.socket.next("match.start");
   a.socket.send("match.set", { matchId: start.matchId, values: [secrets[0]] });
   b.socket.send("match.set", { matchId: start.matchId, values: [secrets[1]] });
-  const turn = await a.socket.next("match.turn");
-  await b.socket.next("match.turn");
-  const [winner, target] = turn.turn === "you" ? [a, secrets[1]] : [b, secrets[0]];
+  const turn = await a.socket.nextOf("match.turn", start.matchId);
+  await b.socket.nextOf("match.turn", start.matchId);
+  const [first, winner, target, firstTarget] =
+    turn.turn === "you" ? [a, b, secrets[0], secrets[1]] : [b, a, secrets[1], secrets[0]];
+  const miss = firstTarget === 1 ? 2 : firstTarget - 1;
+  first.socket.send("match.guess", { matchId: start.matchId, value: miss });
+  await winner.socket.nextOf("match.opponent_guess", start.matchId);
   winner.socket.send("match.guess", { matchId: start.matchId, value: target });
-  const [aEnd, bEnd] = await Promise.all([a.socket.next("match.end"), b.socket.next("match.end")]);
+  const [aEnd, bEnd] = await Promise.all([
+    a.socket.nextOf("match.end", start.matchId),
+    b.socket.nextOf("match.end", start.matchId),
+  ]);
   return { matchId: start.matchId, winner, aEnd, bEnd };
 }
