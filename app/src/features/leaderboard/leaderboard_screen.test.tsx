@@ -100,6 +100,14 @@ describe("a board", () => {
     expect(within(panel(label)).queryByRole("list", { hidden: true })).not.toBeInTheDocument();
   });
 
+  it("says on the daily board who it counts, and only there", async () => {
+    kit.render(<LeaderboardScreen />);
+    const rule = "You count here from your second day, or after one other match.";
+    await kit.user.click(screen.getByRole("tab", { name: "DAILY" }));
+    expect(within(panel("DAILY")).getByText(rule)).toBeInTheDocument();
+    expect(screen.getAllByText(rule, { exact: false })).toHaveLength(1);
+  });
+
   it.each([
     ["empty", { json: { entries: [] } }],
     ["failed", { status: 500 }],

@@ -27,6 +27,8 @@ interface BoardKind {
   readonly which: _Which;
   readonly label: string;
   readonly empty: string;
+  /** Who the board counts, when that is not plain. */
+  readonly rule?: string;
   readonly use: () => UseQueryResult<readonly LeaderboardEntry[], Error>;
   readonly invalidate: (container: ProviderContainer) => Promise<void>;
 }
@@ -43,6 +45,7 @@ const BOARDS: readonly BoardKind[] = [
     which: _Which.daily,
     label: "DAILY",
     empty: "No daily results yet.\nPlay today's challenge!",
+    rule: "You count here from your second day, or after one other match.",
     use: useDailyLeaderboard,
     invalidate: invalidateDailyLeaderboard,
   },
@@ -165,7 +168,8 @@ export function LeaderboardScreen() {
             inert={index !== selected}
             className="lb-page"
           >
-            {built.has(index) && <_Board which={board.which} />}
+            {board.rule && <p className="lb-page__rule">{board.rule}</p>}
+            <div className="lb-page__board">{built.has(index) && <_Board which={board.which} />}</div>
           </div>
         ))}
       </div>
