@@ -16,7 +16,10 @@ afterEach(async () => {
 
 describe("a server on PostgreSQL", () => {
   it("keeps a played duel in the database and answers profiles and boards from it", async () => {
-    game = await startGameServer({}, { config: { databaseUrl: await freshPostgresDatabase() } });
+    game = await startGameServer(
+      { timings: { playedDuelMs: 0 } },
+      { config: { databaseUrl: await freshPostgresDatabase() } },
+    );
     const store = game.http.server.store;
     expect(store).toBeInstanceOf(PostgresStore);
     const ann = await game.player();

@@ -14,7 +14,7 @@ export interface CountedWin {
 export interface CountingFacts {
   /** When the account was created. */
   createdAt: number;
-  /** A counted match of a mode other than the daily has finished before. */
+  /** A match of a mode other than the daily has finished before (not one left half-way). */
   playedOtherMode: boolean;
   /** Counted duel wins of today (older ones may be left in; they are ignored). */
   countedWins: CountedWin[];
@@ -36,8 +36,8 @@ export function duelWasPlayed(match: Match, ending: MatchEnding, playedMs: numbe
  * - an abandoned match never does;
  * - a duel only when it was played, and a win only while the winner has fewer than
  *   `COUNTED_WINS_PER_RIVAL_PER_DAY` counted wins against this rival today;
- * - a daily only from the player's second day or once they have finished a counted match of another
- *   mode, and only for one account per device a day.
+ * - a daily only from the player's second day or once they have finished a match of another mode
+ *   (a solo left half-way is not finished), and only for one account per device a day.
  */
 export function countedSeats(
   match: Match,

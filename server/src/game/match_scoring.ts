@@ -61,8 +61,8 @@ export function scoreMatch(
           { rivalId: rival.userId, at },
         ];
       }
-      if (match.mode !== "daily") standing.playedOtherMode = true;
     }
+    if (match.mode !== "daily" && ending.reason !== "abandoned") standing.playedOtherMode = true;
     players.push(result);
     ends.push({ ...end, opponentGuesses: match.rival(i)?.guesses.length ?? 0 });
   });

@@ -19,7 +19,7 @@ export interface PlayerFacts {
   dailyStreak: number;
   /** When the account was created. */
   createdAt: number;
-  /** A counted match of a mode other than the daily has finished. */
+  /** A match of a mode other than the daily has finished (a solo left half-way has not). */
   playedOtherMode: boolean;
   /** Counted duel wins of the current UTC day, by rival. */
   countedWinsToday: CountedWin[];

@@ -29,9 +29,11 @@ export class PostgresResults implements ResultStore {
       pool.query<{ day: string }>("SELECT day FROM daily_results WHERE user_id = $1 ORDER BY day DESC", [
         user.id,
       ]),
-      pool.query("SELECT 1 FROM match_results WHERE user_id = $1 AND mode <> 'daily' AND counted LIMIT 1", [
-        user.id,
-      ]),
+      pool.query(
+        `SELECT 1 FROM match_results WHERE user_id = $1 AND mode <> 'daily'
+           AND (counted OR mode IN ('pvp', 'custom')) LIMIT 1`,
+        [user.id],
+      ),
       pool.query<CountedWin>(
         `SELECT rival_id AS "rivalId", finished_at AS at FROM match_results
          WHERE user_id = $1 AND outcome = 'won' AND counted AND rival_id IS NOT NULL AND finished_at >= $2`,

@@ -127,7 +127,9 @@ function prepare(db: Database.Database) {
        FROM match_results WHERE user_id = ? AND counted = 1`,
     ),
     playedOtherMode: db.prepare(
-      "SELECT EXISTS (SELECT 1 FROM match_results WHERE user_id = ? AND mode <> 'daily' AND counted = 1)",
+      // every duel that ends has finished; a solo that does not count was left half-way
+      `SELECT EXISTS (SELECT 1 FROM match_results WHERE user_id = ? AND mode <> 'daily'
+                     AND (counted = 1 OR mode IN ('pvp', 'custom')))`,
     ),
     countedWinsSince: db.prepare(
       `SELECT rival_id AS rivalId, finished_at AS at FROM match_results
