@@ -34,8 +34,13 @@ async function post(base: string, token: string, path: string, body: object): Pr
 
 // the server allows 3 guesses a second
 const GUESS_PAUSE_MS = 360;
+// a duel counts for the weekly board once its guessing has lasted 20 s
+const PLAYED_DUEL_MS = 20_500;
 
-/** Joins the 1 to 100 queue and plays a whole duel by halving the window after every answer. */
+/**
+ * Joins the 1 to 100 queue and plays a whole duel by halving the window after every answer; the
+ * first guess waits until the duel has lasted long enough to count.
+ */
 function playDuel(base: string, player: Bot, secret: number): Promise<string> {
   return new Promise((resolve, reject) => {
     const socket = new WebSocket(`${base.replace(/^http/, "ws")}/ws?token=${player.token}`);
@@ -43,6 +48,7 @@ function playDuel(base: string, player: Bot, secret: number): Promise<string> {
     let matchId = "";
     let low = 1;
     let high = 100;
+    let playedAt = 0;
     socket.on("open", () => send("queue.join", { mode: "casual", range: 100 }));
     socket.on("error", reject);
     socket.on("message", (frame) => {
@@ -50,9 +56,12 @@ function playDuel(base: string, player: Bot, secret: number): Promise<string> {
       if (e === "match.start") {
         matchId = d.matchId;
         send("match.set", { matchId, values: Array.from({ length: d.words }, () => secret) });
+      } else if (e === "match.begin") {
+        playedAt = Date.now() + PLAYED_DUEL_MS;
       } else if (e === "match.turn" && d.turn === "you") {
         const value = Math.floor((low + high) / 2);
-        setTimeout(() => send("match.guess", { matchId, value }), GUESS_PAUSE_MS);
+        const pause = Math.max(GUESS_PAUSE_MS, playedAt - Date.now());
+        setTimeout(() => send("match.guess", { matchId, value }), pause);
       } else if (e === "match.feedback") {
         if (d.cracked) [low, high] = [1, 100];
         else if (d.result === "higher") low = d.value + 1;
@@ -135,6 +144,8 @@ async function openTab(page: Page, label: string) {
 }
 
 test("social, ranks and profile tabs against our own server", async ({ page, baseURL }) => {
+  // the bots' duel lasts 20 s, so that it counts for the weekly board
+  test.slow();
   const base = baseURL as string;
   const ace = await bot(base, "e2e-social-ace", "Ace_Bot");
   const rival = await bot(base, "e2e-social-rival", "Rival_Bot");
