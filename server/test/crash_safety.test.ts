@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { crashDrill } from "./crash_drill.js";
-import { tempDir } from "./http_fixtures.js";
+import { crashDrill } from "./support/crash_drill.js";
+import { tempDir } from "./support/http_fixtures.js";
 
 let folder: ReturnType<typeof tempDir> | undefined;
 afterEach(() => folder?.remove());

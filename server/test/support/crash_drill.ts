@@ -4,10 +4,10 @@ import { fileURLToPath } from "node:url";
 import type { MatchEndData } from "@zorvane/protocol/server_events";
 import Database from "better-sqlite3";
 import { WebSocket } from "ws";
-import { DATABASE_FILE } from "../src/server.js";
+import { DATABASE_FILE } from "../../src/server.js";
 import { TestClient } from "./ws_fixtures.js";
 
-const SERVER_DIR = fileURLToPath(new URL("..", import.meta.url));
+const SERVER_DIR = fileURLToPath(new URL("../..", import.meta.url));
 const SECRET = "crash-drill-secret-crash-drill-secret-0123";
 const WAIT_MS = 15_000;
 
