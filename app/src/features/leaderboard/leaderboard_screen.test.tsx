@@ -101,7 +101,7 @@ describe("a board", () => {
   });
 
   it("says on the daily board who it counts, and only there", async () => {
-    kit.render(<LeaderboardScreen />);
+    kit = renderSignedIn(<LeaderboardScreen />, { server, signedIn: false });
     const rule = "You count here from your second day, or after one other match.";
     await kit.user.click(screen.getByRole("tab", { name: "DAILY" }));
     expect(within(panel("DAILY")).getByText(rule)).toBeInTheDocument();
