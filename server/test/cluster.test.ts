@@ -2,9 +2,9 @@ import { createClient } from "redis";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { keys } from "../src/cluster/cluster_bus.js";
 import type { PostgresStore } from "../src/store/postgres_store.js";
-import { type LocalServer, startRedis } from "./db_servers.js";
-import { freshPostgresDatabase } from "./store_engines.js";
-import { type GameServer, type Player, playOneSecretDuel, startGameServer } from "./ws_fixtures.js";
+import { type LocalServer, startRedis } from "./support/db_servers.js";
+import { freshPostgresDatabase } from "./support/store_engines.js";
+import { type GameServer, type Player, playOneSecretDuel, startGameServer } from "./support/ws_fixtures.js";
 
 let redis: LocalServer;
 let nodes: GameServer[] = [];

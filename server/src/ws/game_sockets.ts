@@ -170,7 +170,7 @@ class GameSocketLayer implements SocketLayer, Outbox {
           this.sessions.get(userId)?.ws.close(CLOSE_REPLACED, "Replaced by a newer connection"),
         loadFacts: async (userId) => {
           const user = await store.user(userId);
-          return user && this.results.loadFacts(user);
+          return user && this.results.loadFacts(user, this.clock.now());
         },
         displayName: async (userId) => (await store.user(userId))?.displayName,
       },
