@@ -11,6 +11,7 @@ import { cpus, loadavg } from "node:os";
 import { join } from "node:path";
 import { setTimeout as sleep } from "node:timers/promises";
 import { type Browser, type CDPSession, chromium, type Locator, type Page } from "@playwright/test";
+import { startServerProcess } from "../server/test/support/server_process.js";
 import { buildApp } from "./build_app.js";
 import {
   type PageFigures,
@@ -21,7 +22,6 @@ import {
   READ_PROBE,
 } from "./main_thread_probe.js";
 import type { BenchOutcome } from "./outcome.js";
-import { startServerProcess } from "./server_process.js";
 import { formatTable } from "./table.js";
 import { tempDir } from "./temp_dir.js";
 import { summarizeTrace, TRACE_CATEGORIES } from "./trace_summary.js";

@@ -88,6 +88,8 @@ export class ClusterNode {
   private readonly local = new Map<string, { conn: string; game: string }>();
   /** Players whose game is here: where their socket is. */
   private readonly routes = new Map<string, Route>();
+  /** The match each of this node's sockets is in, as far as the events that reached it tell. */
+  private readonly openMatches = new Map<string, string>();
   /** Players queued through this node, with the place last told. */
   private readonly queued = new Map<string, { range: number; place: number }>();
   /** Work for one player runs in arrival order, even when a step waits for Redis or the database. */
@@ -177,6 +179,7 @@ export class ClusterNode {
     const entry = this.local.get(userId);
     if (!entry) return;
     this.local.delete(userId);
+    this.openMatches.delete(userId);
     this.serial(userId, async () => {
       await this.bus.deleteIfEqual(keys.presence(userId), `${this.nodeId} ${entry.conn}`);
       if (entry.game === this.nodeId) await this.leaveGame(userId, entry.conn);
@@ -260,7 +263,9 @@ export class ClusterNode {
         this.serial(message.user, () => this.leaveGame(message.user, message.conn));
         return;
       case "event":
-        if (this.local.has(message.user)) this.sockets.deliver(message.user, message.event);
+        if (!this.local.has(message.user)) return;
+        this.track(message.user, message.event);
+        this.sockets.deliver(message.user, message.event);
         return;
       case "kick":
         if (this.local.get(message.user)?.conn === message.conn) this.sockets.replace(message.user);
@@ -295,11 +300,25 @@ export class ClusterNode {
     return true;
   }
 
-  /** The player's game node is gone: their game starts afresh here, where their socket is. */
+  private track(userId: string, event: ServerEvent): void {
+    if (event.e === "match.start") this.openMatches.set(userId, event.d.matchId);
+    else if (event.e === "match.end" && this.openMatches.get(userId) === event.d.matchId)
+      this.openMatches.delete(userId);
+  }
+
+  /**
+   * The player's game node is gone: a match it ran for them ends void, and their game starts
+   * afresh here, where their socket is.
+   */
   private async rehome(userId: string): Promise<void> {
     const entry = this.local.get(userId);
     if (!entry || entry.game === this.nodeId) return;
     entry.game = this.nodeId;
+    const open = this.openMatches.get(userId);
+    if (open) {
+      this.openMatches.delete(userId);
+      this.sockets.deliver(userId, voidEnd(open));
+    }
     await this.bus.redis.set(keys.game(userId), this.nodeId);
     await this.adopt(userId, { node: this.nodeId, conn: entry.conn });
   }
@@ -687,7 +706,10 @@ export class ClusterNode {
     }
   }
 
-  /** A node stopped answering: each of its duels ends void for its players, and its queue entries go. */
+  /**
+   * A node stopped answering: its duels' players are free again and get their game back on their
+   * socket's node (which ends the match void for them), and its queue entries go.
+   */
   private async reap(node: string): Promise<void> {
     const { redis } = this.bus;
     this.log.info(`Node ${node} is gone; ending its duels`);
@@ -698,9 +720,7 @@ export class ClusterNode {
         await this.bus.deleteIfEqual(keys.game(user), node);
         const presence = await redis.get(keys.presence(user));
         const at = presence?.split(" ")[0];
-        if (!at || !(await this.bus.isAlive(at))) continue;
-        this.bus.publish(at, { t: "event", user, event: voidEnd(matchId) });
-        this.bus.publish(at, { t: "rehome", user });
+        if (at && (await this.bus.isAlive(at))) this.bus.publish(at, { t: "rehome", user });
       }
     }
     for (const range of await this.queue.dropNode(node, DUEL_RANGES))

@@ -1,12 +1,16 @@
 import { type ChildProcess, spawn } from "node:child_process";
-import { exited, freePort } from "../server/test/support/db_servers.js";
-import { repoRoot } from "./build_app.js";
+import { fileURLToPath } from "node:url";
+import { exited, freePort } from "./db_servers.js";
+
+const repoRoot = fileURLToPath(new URL("../../../", import.meta.url));
 
 /** The real server running as a process of its own. */
 export interface ServerProcess {
   url: string;
-  /** Ends the server's whole process group and waits for it to go. */
+  /** Ends the server's whole process group (SIGTERM, then SIGKILL) and waits for it to go. */
   stop(): Promise<void>;
+  /** Kills the server at once, as a crash would: no shutdown of any kind. */
+  kill(): Promise<void>;
 }
 
 function signalGroup(child: ChildProcess, signal: NodeJS.Signals): void {
@@ -20,14 +24,25 @@ function signalGroup(child: ChildProcess, signal: NodeJS.Signals): void {
 
 /**
  * Starts `node --import tsx server/src/main.ts` as one process, leader of its own process group, on a
- * free port with the given data and app folders, and waits until it answers.
+ * free port with the given data and app folders and further settings, and waits until it answers.
  */
-export async function startServerProcess(dataDir: string, appDir: string): Promise<ServerProcess> {
+export async function startServerProcess(
+  dataDir: string,
+  appDir: string,
+  settings: Record<string, string> = {},
+): Promise<ServerProcess> {
   const port = await freePort();
   const url = `http://127.0.0.1:${port}`;
   const child = spawn(process.execPath, ["--import", "tsx", "server/src/main.ts"], {
     cwd: repoRoot,
-    env: { ...process.env, PORT: String(port), HOST: "127.0.0.1", DATA_DIR: dataDir, APP_DIR: appDir },
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: "127.0.0.1",
+      DATA_DIR: dataDir,
+      APP_DIR: appDir,
+      ...settings,
+    },
     detached: true,
     stdio: ["ignore", "ignore", "pipe"],
   });
@@ -46,12 +61,17 @@ export async function startServerProcess(dataDir: string, appDir: string): Promi
       await exited(child, 5_000);
     }
   };
+  const kill = async () => {
+    process.off("exit", killOnExit);
+    signalGroup(child, "SIGKILL");
+    await exited(child, 5_000);
+  };
   const deadline = Date.now() + 30_000;
   for (;;) {
     if (child.exitCode !== null)
       throw new Error(`the server ended at start (exit ${child.exitCode}):\n${errors}`);
     try {
-      if ((await fetch(`${url}/config.json`)).ok) return { url, stop };
+      if ((await fetch(`${url}/config.json`)).ok) return { url, stop, kill };
     } catch {
       // not listening yet
     }

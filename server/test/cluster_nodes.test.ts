@@ -1,0 +1,109 @@
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { WebSocket } from "ws";
+import { type LocalServer, startRedis } from "./support/db_servers.js";
+import { call, newDeviceId, TEST_SECRET, tempDir } from "./support/http_fixtures.js";
+import { type ServerProcess, startServerProcess } from "./support/server_process.js";
+import { freshPostgresDatabase } from "./support/store_engines.js";
+import { type Player, playOneSecretDuel, TestClient } from "./support/ws_fixtures.js";
+
+// two real node processes on one Redis and one PostgreSQL database, as they run behind a load balancer
+let redis: LocalServer;
+let folder: ReturnType<typeof tempDir>;
+const running: ServerProcess[] = [];
+const clients: TestClient[] = [];
+let settings: Record<string, string>;
+
+beforeAll(async () => {
+  redis = await startRedis();
+  folder = tempDir();
+  settings = { DATABASE_URL: await freshPostgresDatabase(), REDIS_URL: redis.url, TOKEN_SECRET: TEST_SECRET };
+});
+afterAll(async () => {
+  for (const client of clients) client.ws.terminate();
+  await Promise.all(running.map((node) => node.stop()));
+  await redis?.stop();
+  folder?.remove();
+});
+
+async function startNode(name: string): Promise<ServerProcess> {
+  const node = await startServerProcess(join(folder.path, name), join(folder.path, "no-app"), {
+    ...settings,
+    NODE_ID: name,
+  });
+  running.push(node);
+  return node;
+}
+
+async function open(node: ServerProcess, token: string): Promise<TestClient> {
+  const client = new TestClient(new WebSocket(`${node.url.replace(/^http/, "ws")}/ws?token=${token}`));
+  clients.push(client);
+  await client.opened;
+  return client;
+}
+
+async function player(node: ServerProcess): Promise<Player> {
+  const answer = await call(node.url, "POST", "/api/auth/guest", { body: { deviceId: newDeviceId() } });
+  const token = answer.json.tokens.accessToken as string;
+  return {
+    id: answer.json.user.id,
+    name: answer.json.user.displayName,
+    token,
+    socket: await open(node, token),
+  };
+}
+
+describe("a cluster of two node processes", () => {
+  it("plays across nodes, survives the kill -9 of the node running a duel, and plays on", async () => {
+    const [a, b] = [await startNode("alpha"), await startNode("beta")];
+    expect(await call(a.url, "GET", "/healthz")).toMatchObject({
+      status: 200,
+      json: { database: "ok", redis: "ok" },
+    });
+    const ann = await player(a);
+    const bob = await player(b);
+
+    ann.socket.send("queue.join", { mode: "casual", range: 10_000 });
+    await ann.socket.next("queue.waiting");
+    bob.socket.send("queue.join", { mode: "casual", range: 10_000 });
+    const first = await playOneSecretDuel(ann, bob, [1234, 8765]);
+    expect(first.winner === ann ? first.aEnd : first.bEnd).toMatchObject({ winner: "you", eloDelta: 16 });
+    const leader = async () => (await call(b.url, "GET", "/api/leaderboard/elo")).json.entries[0];
+    await expect.poll(leader).toMatchObject({ displayName: first.winner.name, elo: 1016 });
+
+    bob.socket.send("match.rematch", { range: 10_000 });
+    await ann.socket.next("friend.challenged");
+    ann.socket.send("friend.decline_challenge", { fromId: bob.id });
+    expect(await bob.socket.next("rematch.declined")).toEqual({ byName: ann.name });
+
+    // the same player on the other node: the first socket goes with 4000
+    const annOnB = await open(b, ann.token);
+    expect(await ann.socket.closed).toMatchObject({ code: 4000 });
+    annOnB.close();
+    ann.socket = await open(a, ann.token);
+
+    // a code joined on beta: the duel runs on beta, which then dies
+    ann.socket.send("custom.create", { range: 100 });
+    const { code } = await ann.socket.next("custom.created");
+    bob.socket.send("custom.join", { code });
+    const doomed = await ann.socket.next("match.start");
+    await bob.socket.next("match.start");
+    await b.kill();
+    expect(await ann.socket.next("match.end", 60_000)).toMatchObject({
+      matchId: doomed.matchId,
+      winner: "draw",
+      eloDelta: 0,
+    });
+    expect(await call(a.url, "GET", "/healthz")).toMatchObject({ status: 200 });
+
+    // bob's app reconnects, to the node that is left; a new duel between them runs there
+    bob.socket = await open(a, bob.token);
+    bob.socket.send("match.rejoin", { matchId: doomed.matchId });
+    expect(await bob.socket.next("error")).toEqual({ code: "MATCH_EXPIRED" });
+    ann.socket.send("custom.create", { range: 10_000 });
+    const again = await ann.socket.next("custom.created");
+    bob.socket.send("custom.join", { code: again.code });
+    const second = await playOneSecretDuel(ann, bob, [77, 7777]);
+    expect(second.aEnd.matchId).not.toBe(doomed.matchId);
+  }, 90_000);
+});
