@@ -2,13 +2,12 @@ import "./core/theme/app_theme";
 import "./app.css";
 import { StrictMode, useState } from "react";
 import { createRoot } from "react-dom/client";
-import { AppConfig } from "./core/env";
-import { WebHaptics } from "./core/platform/haptics";
-import { WebOrientationLock } from "./core/platform/orientation";
-import { WebPreferencesStore } from "./core/platform/preferences";
+import { AppConfig, appConfigProvider } from "./core/env";
+import { clockProvider } from "./core/platform/clock";
+import { orientationProvider } from "./core/platform/orientation";
 import { ProviderContainer } from "./core/provider_container";
-import { ProviderScope } from "./core/provider_scope";
-import { AppHaptics } from "./core/settings/app_haptics";
+import { ProviderScope, useContainer } from "./core/provider_scope";
+import { AppHaptics, appHapticsProvider } from "./core/settings/app_haptics";
 import { AppFrame } from "./core/ui/app_frame";
 import { MessageBarService } from "./core/ui/message_bar";
 import { Navigator, pageRoute } from "./core/ui/navigator";
@@ -21,7 +20,8 @@ import { MatchPagesScope } from "./features/game/match_pages";
  */
 export function ZorvaneApp() {
   const [navigator] = useState(() => new Navigator(pageRoute(<SplashScreen />)));
-  const [messages] = useState(() => new MessageBarService());
+  const container = useContainer();
+  const [messages] = useState(() => new MessageBarService(container.read(clockProvider)));
   return (
     <>
       <title>Kestrivo Multiplayer</title>
@@ -36,11 +36,12 @@ export function ZorvaneApp() {
 export async function main(): Promise<void> {
   const rootElement = document.getElementById("root");
   if (!rootElement) throw new Error("missing #root");
-  new WebOrientationLock().lockPortrait();
-  AppHaptics.attach(new WebHaptics(), new WebPreferencesStore());
+  const container = new ProviderContainer();
+  container.read(orientationProvider).lockPortrait();
+  AppHaptics.use(container.read(appHapticsProvider));
+  AppConfig.use(container.read(appConfigProvider));
   await AppHaptics.load();
   await AppConfig.bootstrap();
-  const container = new ProviderContainer();
   window.addEventListener("pagehide", (event) => {
     // a page kept in the back-forward cache may come back; only a real unload ends the container
     if (!event.persisted) container.dispose();

@@ -22,7 +22,7 @@ import {
 } from "../core/provider_container";
 import { ProviderScope } from "../core/provider_scope";
 import { queryClientProvider, socketServiceProvider } from "../core/providers";
-import { AppHaptics } from "../core/settings/app_haptics";
+import { AppHaptics, appHapticsProvider } from "../core/settings/app_haptics";
 import { AppFrame } from "../core/ui/app_frame";
 import { MessageBarService } from "../core/ui/message_bar";
 import { Navigator, pageRoute } from "../core/ui/navigator";
@@ -54,8 +54,8 @@ export function disposeRenderedContainers(): void {
 }
 
 /**
- * Renders `ui` in a fresh container whose platform providers are fakes, with AppHaptics attached to
- * the same fakes. Tests read what the device was asked to do from the returned fakes.
+ * Renders `ui` in a fresh container whose platform providers are fakes, with AppHaptics backed by the
+ * container's switch over the same fakes. Tests read what the device was asked to do from the returned fakes.
  */
 export function renderWithFakeDevice(ui: ReactNode, options: FakeDeviceOptions = {}) {
   const audio = new FakeAudioAdapter();
@@ -76,8 +76,7 @@ export function renderWithFakeDevice(ui: ReactNode, options: FakeDeviceOptions =
     ],
   });
   containers.push(container);
-  AppHaptics.resetForTests();
-  AppHaptics.attach(haptics, preferences);
+  AppHaptics.use(container.read(appHapticsProvider));
   if (options.haptics === false) void AppHaptics.set(false);
   const user = userEvent.setup();
   const view = render(<ProviderScope container={container}>{ui}</ProviderScope>);

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type Reply, TestServer } from "../../testing/test_server";
 import { AppConfig } from "../env";
 import { DecodeError } from "../models/json_fields";
+import { FakeClock } from "../platform/clock";
 import { ApiClient, ApiClientDisposedError, ApiException, ApiTimeoutError } from "./api_client";
 
 const TOKEN = "tok-1";
@@ -217,19 +218,11 @@ describe("every operation", () => {
   });
 
   it("waits 10 seconds by default", () => {
-    let limit = 0;
-    const client = new ApiClient({
-      clock: {
-        setTimeout: (_fn, ms) => {
-          limit = ms;
-          return undefined as never;
-        },
-        clearTimeout: () => {},
-      },
-      fetch: () => new Promise(() => {}),
-    });
+    const clock = new FakeClock();
+    const limits = vi.spyOn(clock, "setTimeout");
+    const client = new ApiClient({ clock, fetch: () => new Promise(() => {}) });
     client.leaderboardElo().catch(() => {});
-    expect(limit).toBe(10_000);
+    expect(limits.mock.calls.map(([, ms]) => ms)).toEqual([10_000]);
     client.dispose();
   });
 });

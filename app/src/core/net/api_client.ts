@@ -40,7 +40,7 @@ export interface ApiClientOptions {
   /** Defaults to the platform's fetch, looked up at every call. */
   readonly fetch?: typeof fetch;
   readonly timeoutMs?: number;
-  readonly clock?: Pick<Clock, "setTimeout" | "clearTimeout">;
+  readonly clock?: Clock;
 }
 
 interface Answer {
@@ -102,7 +102,7 @@ function errorText(value: unknown): string {
 export class ApiClient {
   private readonly fetchImpl: typeof fetch;
   private readonly timeoutMs: number;
-  private readonly timers: Pick<Clock, "setTimeout" | "clearTimeout">;
+  private readonly timers: Clock;
   private readonly inFlight = new Set<AbortController>();
   private disposed = false;
 

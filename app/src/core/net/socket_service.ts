@@ -1,7 +1,7 @@
 import type { ClientMessageData, ClientMessageName } from "@zorvane/protocol/client_messages";
 import { AppConfig } from "../env";
 import { isJsonObject, type JsonObject } from "../models/json_fields";
-import { systemClock } from "../platform/clock";
+import { type Clock, systemClock, type TimerHandle } from "../platform/clock";
 import { Broadcast } from "./broadcast";
 
 export type SocketStatus = "connecting" | "connected" | "disconnected";
@@ -19,14 +19,6 @@ export interface WebSocketLike {
   close(code?: number): void;
   addEventListener(type: "open" | "close" | "error", listener: () => void): void;
   addEventListener(type: "message", listener: (event: { readonly data: unknown }) => void): void;
-}
-
-/** The timers the service runs: the app's `Clock` fits, and so does any test double of them. */
-export interface SocketTimers {
-  setTimeout(callback: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-  setInterval(callback: () => void, ms: number): unknown;
-  clearInterval(handle: unknown): void;
 }
 
 export const PING_INTERVAL_MS = 25_000;
@@ -51,19 +43,19 @@ export class SocketService {
   readonly statusStream = new Broadcast<SocketStatus>();
 
   private readonly createWebSocket: (url: string) => WebSocketLike;
-  private readonly clock: SocketTimers;
+  private readonly clock: Clock;
   private socket: WebSocketLike | undefined;
   /** The connection whose handshake is running, so a newer connect or dispose can drop it. */
   private opening: WebSocketLike | undefined;
   private token: string | undefined;
-  private pingTimer: unknown;
-  private reconnectTimer: unknown;
+  private pingTimer: TimerHandle | undefined;
+  private reconnectTimer: TimerHandle | undefined;
   private attempt = 0;
   private stopped = false;
   /** Bumped whenever earlier attempts must not act any more (a new connect, dispose). */
   private generation = 0;
 
-  constructor(options: { createWebSocket?: (url: string) => WebSocketLike; clock?: SocketTimers } = {}) {
+  constructor(options: { createWebSocket?: (url: string) => WebSocketLike; clock?: Clock } = {}) {
     this.createWebSocket = options.createWebSocket ?? browserWebSocket;
     this.clock = options.clock ?? systemClock;
   }

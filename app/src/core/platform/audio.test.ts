@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { WebAudioAdapter } from "./audio";
+import { FakeClock } from "./clock";
 
 /** Just enough of an AudioContext to watch sources start and stop. */
 class FakeContext {
@@ -49,7 +50,7 @@ class FakeSource {
   }
 }
 
-function setup(state: AudioContextState = "running") {
+function setup(state: AudioContextState = "running", clock = new FakeClock()) {
   const contexts: FakeContext[] = [];
   const fetched: string[] = [];
   const target = new EventTarget();
@@ -65,8 +66,9 @@ function setup(state: AudioContextState = "running") {
       return new ArrayBuffer(8);
     },
     () => target,
+    clock,
   );
-  return { adapter, contexts, fetched, target };
+  return { adapter, contexts, fetched, target, clock };
 }
 
 describe("the Web Audio adapter", () => {
@@ -121,6 +123,25 @@ describe("the Web Audio adapter", () => {
     await Promise.resolve();
     expect(context?.resumes).toBe(1);
     expect(context?.state).toBe("running");
+  });
+
+  it("gives up on a play after 150 ms while the browser keeps the context suspended", async () => {
+    const { adapter, contexts, clock } = setup("suspended");
+    const tap = await adapter.createPlayer("sfx_tap");
+    await tap.setSource("tap.wav");
+    const context = contexts[0] as FakeContext;
+    context.resume = () => new Promise(() => {});
+    let done = false;
+    const playing = tap.resume().then(() => {
+      done = true;
+    });
+    clock.advance(149);
+    await Promise.resolve();
+    expect(done).toBe(false);
+    clock.advance(1);
+    await playing;
+    expect(context.sources).toEqual([]);
+    expect(clock.pendingTimers).toBe(0);
   });
 
   it("plays nothing before a source is set", async () => {

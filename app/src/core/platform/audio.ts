@@ -1,4 +1,5 @@
 import { provider } from "../provider_container";
+import { type Clock, clockProvider, systemClock, type TimerHandle } from "./clock";
 
 /** "stop": the sound stays loaded after it ends and can be replayed; "loop": it starts again by itself. */
 export type ReleaseMode = "stop" | "loop";
@@ -32,10 +33,11 @@ export class WebAudioAdapter implements AudioAdapter {
     private readonly createContext: () => AudioContext = () => new AudioContext(),
     private readonly fetchBytes: (url: string) => Promise<ArrayBuffer> = fetchArrayBuffer,
     private readonly gestureTarget: () => EventTarget | undefined = () => globalThis.window,
+    private readonly clock: Clock = systemClock,
   ) {}
 
   async createPlayer(playerId: string): Promise<AudioPlayer> {
-    return new WebAudioPlayer(playerId, () => this.sharedContext(), this.fetchBytes);
+    return new WebAudioPlayer(playerId, () => this.sharedContext(), this.fetchBytes, this.clock);
   }
 
   private sharedContext(): AudioContext {
@@ -70,16 +72,16 @@ async function fetchArrayBuffer(url: string): Promise<ArrayBuffer> {
 /** How long a play waits for a suspended context; a later sound must not burst out minutes late. */
 const RESUME_WAIT_MS = 150;
 
-async function resumed(context: AudioContext): Promise<boolean> {
+async function resumed(context: AudioContext, clock: Clock): Promise<boolean> {
   if (context.state === "closed") return false;
-  let timer: ReturnType<typeof setTimeout> | undefined;
+  let timer: TimerHandle | undefined;
   const late = new Promise<void>((resolve) => {
-    timer = setTimeout(resolve, RESUME_WAIT_MS);
+    timer = clock.setTimeout(resolve, RESUME_WAIT_MS);
   });
   try {
     await Promise.race([context.resume(), late]);
   } finally {
-    clearTimeout(timer);
+    clock.clearTimeout(timer);
   }
   return context.state === "running";
 }
@@ -96,6 +98,7 @@ class WebAudioPlayer implements AudioPlayer {
     readonly playerId: string,
     private readonly context: () => AudioContext,
     private readonly fetchBytes: (url: string) => Promise<ArrayBuffer>,
+    private readonly clock: Clock,
   ) {}
 
   async setReleaseMode(mode: ReleaseMode): Promise<void> {
@@ -121,7 +124,7 @@ class WebAudioPlayer implements AudioPlayer {
     const buffer = this.buffer;
     if (!buffer) return;
     const context = this.context();
-    if (context.state !== "running" && !(await resumed(context))) return;
+    if (context.state !== "running" && !(await resumed(context, this.clock))) return;
     this.stopSource();
     if (!this.gain) {
       this.gain = context.createGain();
@@ -226,4 +229,7 @@ export class FakeAudioPlayer implements AudioPlayer {
   }
 }
 
-export const audioProvider = provider<AudioAdapter>("audioProvider", () => new WebAudioAdapter());
+export const audioProvider = provider<AudioAdapter>(
+  "audioProvider",
+  (ref) => new WebAudioAdapter(undefined, undefined, undefined, ref.read(clockProvider)),
+);

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { FakeHaptics } from "../platform/haptics";
-import { MemoryPreferencesStore } from "../platform/preferences";
-import { AppHaptics } from "./app_haptics";
+import { FakeHaptics, hapticsProvider } from "../platform/haptics";
+import { MemoryPreferencesStore, preferencesProvider } from "../platform/preferences";
+import { overrideWithValue, ProviderContainer } from "../provider_container";
+import { AppHaptics, appHapticsProvider, HapticsSwitch } from "./app_haptics";
 
 let haptics: FakeHaptics;
 let preferences: MemoryPreferencesStore;
@@ -9,7 +10,7 @@ let preferences: MemoryPreferencesStore;
 beforeEach(() => {
   haptics = new FakeHaptics();
   preferences = new MemoryPreferencesStore();
-  AppHaptics.attach(haptics, preferences);
+  AppHaptics.use(new HapticsSwitch(haptics, preferences));
 });
 
 afterEach(() => AppHaptics.resetForTests());
@@ -91,7 +92,7 @@ describe("AppHaptics.set", () => {
   it("is saved so the next start loads it", async () => {
     await AppHaptics.set(false);
     AppHaptics.resetForTests();
-    AppHaptics.attach(haptics, preferences);
+    AppHaptics.use(new HapticsSwitch(haptics, preferences));
     await AppHaptics.load();
     expect(AppHaptics.enabled).toBe(false);
   });
@@ -116,7 +117,25 @@ describe("AppHaptics.tap and select", () => {
     const boom = () => {
       throw new Error("no motor");
     };
-    AppHaptics.attach({ lightImpact: boom, selectionClick: boom }, preferences);
+    AppHaptics.use(new HapticsSwitch({ lightImpact: boom, selectionClick: boom }, preferences));
     expect(() => press()).not.toThrow();
+  });
+});
+
+describe("appHapticsProvider", () => {
+  it("switches the container's vibration and saves to the container's preferences", async () => {
+    const container = new ProviderContainer({
+      overrides: [
+        overrideWithValue(hapticsProvider, haptics),
+        overrideWithValue(preferencesProvider, preferences),
+      ],
+    });
+    AppHaptics.use(container.read(appHapticsProvider));
+    press();
+    await AppHaptics.set(false);
+    press();
+    expect(haptics.calls).toEqual(["light", "selection"]);
+    expect(await preferences.getBool("haptics")).toBe(false);
+    container.dispose();
   });
 });

@@ -1,6 +1,7 @@
-import type { HapticsAdapter } from "../platform/haptics";
-import type { PreferencesStore } from "../platform/preferences";
+import { type HapticsAdapter, hapticsProvider } from "../platform/haptics";
+import { type PreferencesStore, preferencesProvider } from "../platform/preferences";
 import { PrefKeys } from "../platform/storage_keys";
+import { provider } from "../provider_container";
 
 const noHaptics: HapticsAdapter = {
   lightImpact: () => {},
@@ -14,73 +15,103 @@ const noPreferences: PreferencesStore = {
   setString: async () => {},
 };
 
-/**
- * The process-wide vibration switch. Start-up attaches the platform and awaits `load` before the first
- * frame, so the very first key press honours the saved setting. Vibration failures never surface.
- */
-export class AppHaptics {
-  private static _enabled = true;
-  private static haptics: HapticsAdapter = noHaptics;
-  private static preferences: PreferencesStore = noPreferences;
+/** The vibration switch over one platform's vibration and preferences. Vibration failures never surface. */
+export class HapticsSwitch {
+  private _enabled = true;
   /** Bumped by every `set`, so a slow `load` does not undo a newer choice. */
-  private static generation = 0;
+  private generation = 0;
 
-  private constructor() {}
+  constructor(
+    private readonly haptics: HapticsAdapter = noHaptics,
+    private readonly preferences: PreferencesStore = noPreferences,
+  ) {}
 
-  static get enabled(): boolean {
-    return AppHaptics._enabled;
-  }
-
-  static attach(haptics: HapticsAdapter, preferences: PreferencesStore): void {
-    AppHaptics.haptics = haptics;
-    AppHaptics.preferences = preferences;
+  get enabled(): boolean {
+    return this._enabled;
   }
 
   /** Reads "haptics" (on when absent); an unreadable store leaves the flag as it is. */
-  static async load(): Promise<void> {
-    const generation = AppHaptics.generation;
+  async load(): Promise<void> {
+    const generation = this.generation;
     try {
-      const saved = await AppHaptics.preferences.getBool(PrefKeys.haptics);
-      if (generation === AppHaptics.generation) AppHaptics._enabled = saved ?? true;
+      const saved = await this.preferences.getBool(PrefKeys.haptics);
+      if (generation === this.generation) this._enabled = saved ?? true;
     } catch {
       // no readable preference: keep the current flag
     }
   }
 
   /** The flag changes at once; the preference is written after, and a failed write is ignored. */
-  static async set(on: boolean): Promise<void> {
-    AppHaptics._enabled = on;
-    AppHaptics.generation += 1;
+  async set(on: boolean): Promise<void> {
+    this._enabled = on;
+    this.generation += 1;
     try {
-      await AppHaptics.preferences.setBool(PrefKeys.haptics, on);
+      await this.preferences.setBool(PrefKeys.haptics, on);
     } catch {
       // the choice holds for this run even if it cannot be saved
     }
   }
 
-  static tap(): void {
-    if (!AppHaptics._enabled) return;
+  tap(): void {
+    if (!this._enabled) return;
     try {
-      AppHaptics.haptics.lightImpact();
+      this.haptics.lightImpact();
     } catch {
       // an adapter that throws means no vibration, never a broken key press
     }
   }
 
-  static select(): void {
-    if (!AppHaptics._enabled) return;
+  select(): void {
+    if (!this._enabled) return;
     try {
-      AppHaptics.haptics.selectionClick();
+      this.haptics.selectionClick();
     } catch {
       // as in tap
     }
   }
+}
+
+/** The switch over the container's vibration and preferences; start-up hands it to `AppHaptics`. */
+export const appHapticsProvider = provider(
+  "appHapticsProvider",
+  (ref) => new HapticsSwitch(ref.read(hapticsProvider), ref.read(preferencesProvider)),
+);
+
+/**
+ * The process-wide face of the vibration switch that start-up chose (`use`). Start-up awaits `load`
+ * before the first frame, so the very first key press honours the saved setting.
+ */
+export class AppHaptics {
+  private static current = new HapticsSwitch();
+
+  private constructor() {}
+
+  static use(setting: HapticsSwitch): void {
+    AppHaptics.current = setting;
+  }
+
+  static get enabled(): boolean {
+    return AppHaptics.current.enabled;
+  }
+
+  static load(): Promise<void> {
+    return AppHaptics.current.load();
+  }
+
+  static set(on: boolean): Promise<void> {
+    return AppHaptics.current.set(on);
+  }
+
+  static tap(): void {
+    AppHaptics.current.tap();
+  }
+
+  static select(): void {
+    AppHaptics.current.select();
+  }
 
   /** Back to the start: on, and detached from any platform. */
   static resetForTests(): void {
-    AppHaptics._enabled = true;
-    AppHaptics.haptics = noHaptics;
-    AppHaptics.preferences = noPreferences;
-    AppHaptics.generation = 0;
+    AppHaptics.current = new HapticsSwitch();
   }
 }

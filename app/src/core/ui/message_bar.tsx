@@ -21,7 +21,7 @@ export class MessageBarService {
   private timer: TimerHandle | null = null;
   private readonly listeners = new Set<() => void>();
 
-  constructor(private readonly timers: Pick<Clock, "setTimeout" | "clearTimeout"> = systemClock) {}
+  constructor(private readonly timers: Clock = systemClock) {}
 
   readonly subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
