@@ -3,8 +3,9 @@ import { defineConfig } from "vitest/config";
 
 export default defineConfig({
   plugins: [react()],
-  // sounds live beside the sources and are copied as-is into the build
+  // the web manifest, its icons and robots.txt are served and copied as they are, under fixed names
   publicDir: "public",
+  // every imported asset (the sounds, the font files) is emitted as a file of its own, never a data URL
   build: { target: "es2022", assetsInlineLimit: 0 },
   test: {
     name: "app",

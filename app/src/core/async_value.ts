@@ -31,13 +31,3 @@ export function error<T>(failure: unknown): AsyncValue<T> {
 export function withLoading<T>(previous: AsyncValue<T>): AsyncValue<T> {
   return Object.freeze({ ...previous, isLoading: true });
 }
-
-/** Which form to show: an error wins over data only when no data is held. */
-export function when<T, R>(
-  value: AsyncValue<T>,
-  cases: { data: (value: T) => R; error: (failure: unknown) => R; loading: () => R },
-): R {
-  if (value.hasValue) return cases.data(value.value as T);
-  if (value.hasError) return cases.error(value.error);
-  return cases.loading();
-}

@@ -210,7 +210,7 @@ export class MatchEnd extends valueRecord<MatchEndFields>() {
   }
 }
 
-/** Declaration order matters: screens pick icons, colours and texts by it. */
+/** Each member is the wire text it is read from; screens look up icons, colours and texts by member. */
 export enum GuessResultKind {
   higher = "higher",
   lower = "lower",

@@ -92,33 +92,7 @@ const colors = {
 } as const;
 
 /**
- * The app's one dark theme. The CSS side (custom properties `--c-*`, text style classes, the page
- * gradient) lives in app_theme.css and carries the same values; this object is for code.
+ * The app's one dark theme lives in app_theme.css (custom properties `--c-*`, text style classes, the
+ * page gradient); its palette is here too, for code that picks a colour by meaning.
  */
-export const AppTheme = {
-  colors,
-  dark: {
-    brightness: "dark",
-    fontFamily: "Roboto",
-    colorScheme: {
-      primary: colors.primary,
-      onPrimary: 0xff000000,
-      secondary: colors.accent,
-      onSecondary: 0xff000000,
-      error: colors.danger,
-      onError: 0xff000000,
-      surface: colors.surface,
-      onSurface: 0xffffffff,
-      background: colors.scheme,
-      onBackground: 0xffffffff,
-    },
-    pageBackground: colors.bg,
-    pageGradient: [colors.bgTop, colors.bg],
-    messageBar: { background: colors.raised, text: colors.text },
-    textStyles: {
-      displayLarge: { className: "text-display", color: colors.text, weight: 900, letterSpacing: -1 },
-      titleLarge: { className: "text-title-large", color: colors.text, weight: 800 },
-      bodyMedium: { className: "text-body-medium", color: colors.muted },
-    },
-  },
-} as const;
+export const AppTheme = { colors } as const;

@@ -54,7 +54,7 @@ export function reduceEvent(
       return state.copyWith({ phase: GamePhase.customWaiting, customCode: readText(d, "code", "") });
     case "queue.waiting":
       if (state.phase !== GamePhase.searching) return undefined;
-      return state.copyWith({ queuePosition: readInt(d, "position", 0) });
+      return state.copyWith({ queuePosition: readNumberInt(d, "position", 0) });
     case "match.start":
       sides.setIncomingChallenge(undefined);
       return GameState.fromMatchStart(MatchStart.fromJson(d, now));
@@ -68,7 +68,7 @@ export function reduceEvent(
       return state.copyWith({ yourTurn: d.turn === "you", turnDeadline });
     }
     case "match.opponent_progress":
-      return state.copyWith({ opponentGuesses: readInt(d, "guessCount", 0) });
+      return state.copyWith({ opponentGuesses: readNumberInt(d, "guessCount", 0) });
     case "match.opponent_guess": {
       const feedback = GuessFeedback.fromJson(d);
       return state.copyWith({
@@ -134,8 +134,8 @@ function applyOwnFeedback(state: GameState, feedback: GuessFeedback): GameState 
   });
 }
 
-/** An integer key of an event: missing or null gives the default, a number its integer part. */
-function readInt<T extends object>(d: T, key: keyof T & string, fallback: number): number {
+/** An integer key of an event: missing or null gives the default, a number its integer part; else throws. */
+function readNumberInt<T extends object>(d: T, key: keyof T & string, fallback: number): number {
   const value = (d as JsonObject)[key];
   if (value === undefined || value === null) return fallback;
   if (typeof value !== "number") throw new DecodeError(`"${key}" must be a number`);

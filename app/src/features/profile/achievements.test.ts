@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { ACHIEVEMENTS, achievementById } from "./achievements";
+import { ACHIEVEMENTS } from "./achievements";
 
 describe("the achievement catalogue", () => {
   it("lists the ten achievements in grid order with distinct ids and icons", () => {
@@ -22,11 +22,7 @@ describe("the achievement catalogue", () => {
     ["first_win", "First Win", "Win your very first match."],
     ["century", "Centurion", "Win 100 PvP matches."],
     ["streak_30", "Unstoppable", "Keep a 30-day daily streak."],
-  ])("finds %s as %s", (id, title, description) => {
-    expect(achievementById(id)).toMatchObject({ id, title, description });
-  });
-
-  it.each(["", "centurion", "FIRST_WIN", "first win"])("knows nothing of the id %j", (id) => {
-    expect(achievementById(id)).toBeUndefined();
+  ])("shows %s as %s", (id, title, description) => {
+    expect(ACHIEVEMENTS.find((entry) => entry.id === id)).toMatchObject({ id, title, description });
   });
 });

@@ -48,8 +48,3 @@ const ACHIEVEMENT_FACES: Readonly<Record<AchievementId, Omit<Achievement, "id">>
 export const ACHIEVEMENTS: readonly Achievement[] = Object.freeze(
   ACHIEVEMENT_IDS.map((id) => Object.freeze({ id, ...ACHIEVEMENT_FACES[id] })),
 );
-
-/** The catalogue entry for a server id, or undefined for an id this client does not know. */
-export function achievementById(id: string): Achievement | undefined {
-  return ACHIEVEMENTS.find((entry) => entry.id === id);
-}
