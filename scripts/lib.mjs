@@ -1,7 +1,8 @@
 // Shared steps of the start and test drivers: install what is missing, build when sources changed.
-import { spawnSync } from "node:child_process";
+import { spawn, spawnSync } from "node:child_process";
 import { createHash } from "node:crypto";
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
+import { constants } from "node:os";
 import { join } from "node:path";
 
 export const root = new URL("..", import.meta.url).pathname;
@@ -10,6 +11,36 @@ export function run(command, args, options = {}) {
   const result = spawnSync(command, args, { stdio: "inherit", cwd: root, ...options });
   if (result.error) throw result.error;
   return result.status ?? 1;
+}
+
+/** A signal repeated this soon is the same stop request arriving twice (from the terminal and from npm). */
+const REPEATED_SIGNAL_MS = 500;
+
+/**
+ * Runs a long-lived child (the server) in its own process group, passes SIGINT and SIGTERM on to it,
+ * and exits with its status, so that stopping this process by its pid stops the child too.
+ */
+export function runService(command, args, options = {}) {
+  const child = spawn(command, args, {
+    stdio: ["ignore", "inherit", "inherit"],
+    cwd: root,
+    detached: true,
+    ...options,
+  });
+  const lastSent = new Map();
+  for (const signal of ["SIGINT", "SIGTERM"]) {
+    process.on(signal, () => {
+      const now = Date.now();
+      if (now - (lastSent.get(signal) ?? -Infinity) < REPEATED_SIGNAL_MS) return;
+      lastSent.set(signal, now);
+      child.kill(signal);
+    });
+  }
+  child.on("error", (error) => {
+    console.error(`${command} could not be started: ${error.message}`);
+    process.exit(1);
+  });
+  child.on("exit", (code, signal) => process.exit(code ?? 128 + (constants.signals[signal] ?? 0)));
 }
 
 export function must(command, args, options) {

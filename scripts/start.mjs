@@ -1,7 +1,7 @@
 // `npm start`: install, build the app if its sources changed, run the server on 127.0.0.1:8080.
-import { ensureAppBuilt, ensureInstalled, root, run } from "./lib.mjs";
+import { ensureAppBuilt, ensureInstalled, root, runService } from "./lib.mjs";
 
 ensureInstalled();
 ensureAppBuilt();
 const env = { ...process.env, DATA_DIR: process.env.DATA_DIR ?? `${root}data` };
-process.exit(run("node", ["--import", "tsx", "src/main.ts"], { cwd: `${root}server`, env }));
+runService("node", ["--import", "tsx", "src/main.ts"], { cwd: `${root}server`, env });

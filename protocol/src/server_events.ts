@@ -5,8 +5,11 @@ export type Proximity = "hot" | "warm" | "cold";
 /** Where the secret lies seen from the guess: "higher" means the secret is above it. */
 export type GuessResult = "higher" | "lower" | "correct";
 
-/** "busy" and "not_friends" are shown by the app like an expired challenge. */
-export type ChallengeFailure = "offline" | "expired" | "left" | "busy" | "not_friends";
+/** "busy": the player is in a duel or already has someone else's challenge in front of them. */
+export type ChallengeFailure = "offline" | "expired" | "left" | "busy" | "self";
+
+/** Why a challenge shown to its receiver went away: withdrawn, its sender gone, or not answered in time. */
+export type ChallengeCancelReason = "cancelled" | "left" | "expired";
 
 export interface MatchStartData {
   matchId: string;
@@ -54,6 +57,8 @@ export interface MatchEndData {
 /** Every event the server sends, as {"e": name, "d": data}. */
 export interface ServerEventData {
   "custom.created": { code: string };
+  /** The creator's open code ran out unused. */
+  "custom.expired": { code: string };
   "queue.waiting": { position: number };
   "match.start": MatchStartData;
   "match.begin": { matchId: string; deadline: string };
@@ -69,6 +74,8 @@ export interface ServerEventData {
   "friend.challenged": { fromId: string; fromName: string; range: number };
   "friend.challenge_failed": { reason: ChallengeFailure };
   "friend.challenge_declined": { byName: string };
+  /** To the challenged player: the challenge from `fromId` is no longer there to answer. */
+  "friend.challenge_cancelled": { fromId: string; reason: ChallengeCancelReason };
   "rematch.declined": { byName: string };
   error: { code: ErrorCode };
   pong: Record<string, never>;

@@ -18,6 +18,10 @@ const server = await startServer(config, {
     config.redisUrl === undefined ? {} : { cluster: { redisUrl: config.redisUrl, nodeId: config.nodeId } },
   ),
 }).catch((error: unknown) => {
+  if (error instanceof Error && "code" in error && error.code === "EADDRINUSE") {
+    console.error(`Port ${config.port} is in use; set PORT to another.`);
+    process.exit(1);
+  }
   // an unreachable or refused database is the usual cause: say so in one line, without the URL
   consoleLogger.error(
     `The server could not start: ${error instanceof Error ? error.message : String(error)}`,

@@ -25,6 +25,7 @@ import { lockDataDir } from "./store/data_dir_lock.js";
 import { DATABASE_FILE, openStore } from "./store/open_store.js";
 import type { Store } from "./store/store.js";
 import type { AttachSockets, SocketLayer } from "./ws/socket_context.js";
+import { UserEvents } from "./user_events.js";
 
 /** Request bodies above this size are refused with 413. */
 export const BODY_LIMIT_BYTES = 4096;
@@ -96,7 +97,9 @@ export async function startServer(config: Config, deps: ServerDeps = {}): Promis
       (await store.metaValue("token_secret", () => randomBytes(32).toString("base64url")));
     const tokens = createTokenService({ secret, now });
     const rateLimits = { ...DEFAULT_RATE_LIMITS, ...deps.rateLimits };
+    const userEvents = new UserEvents();
     const context: ApiContext = {
+      userEvents,
       store,
       tokens,
       now,
@@ -163,6 +166,7 @@ export async function startServer(config: Config, deps: ServerDeps = {}): Promis
       limits,
       clientAddress: (request) => proxies.clientOfRequest(request),
       busy: () => load.busy,
+      userEvents,
     });
     await app.listen({ port: config.port, host: config.host });
 

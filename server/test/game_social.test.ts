@@ -68,7 +68,9 @@ describe("custom matches", () => {
     people(f);
     f.cmd("ann", { e: "custom.create", d: { range: 100 } });
     f.clock.advance(10 * 60_000);
-    expect(f.outbox.names("ann")).toEqual(["custom.created", "error"]);
+    const { code } = f.outbox.last("ann", "custom.created");
+    expect(f.outbox.names("ann")).toEqual(["custom.created", "custom.expired"]);
+    expect(f.outbox.last("ann", "custom.expired")).toEqual({ code });
     expect(f.clock.pendingCount).toBe(0);
   });
 });

@@ -111,15 +111,23 @@ describe("the daily challenge", () => {
     expect(f.outbox.last("ann", "match.end").secret).toBe(dailyNumber(DAILY_SECRET, today));
   });
 
-  it("can be played once per UTC day", () => {
+  it("can be played once per UTC day; starting it again while it runs resumes it", () => {
     const f = coreFixture({ start: "2026-03-11T23:50:00Z" });
     f.join("ann");
     f.cmd("ann", { e: "daily.start", d: {} });
+    const first = f.outbox.last("ann", "match.start");
+    expect(f.outbox.dailyStarts).toMatchObject([
+      { userId: "ann", day: "2026-03-11", matchId: first.matchId },
+    ]);
     f.cmd("ann", { e: "daily.start", d: {} });
-    expect(f.outbox.last("ann", "error")).toEqual({ code: "ALREADY_PLAYED_DAILY" });
+    expect(f.outbox.all("ann", "match.start").map((start) => start.matchId)).toEqual([
+      first.matchId,
+      first.matchId,
+    ]);
+    expect(f.outbox.all("ann", "error")).toEqual([]);
     playByHalving(f, "ann");
     f.cmd("ann", { e: "daily.start", d: {} });
-    expect(f.outbox.all("ann", "error")).toHaveLength(2);
+    expect(f.outbox.all("ann", "error")).toEqual([{ code: "ALREADY_PLAYED_DAILY" }]);
     f.clock.advanceTo("2026-03-12T00:00:00Z");
     f.outbox.clear();
     f.cmd("ann", { e: "daily.start", d: {} });

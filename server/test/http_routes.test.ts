@@ -171,28 +171,24 @@ describe("friends", () => {
   it("answers each request outcome with its status and text", async () => {
     const a = await t.signIn();
     const b = await t.signIn();
-    const steps: [string, unknown, number, string | undefined][] = [
-      ["self", a.user.id, 400, "You cannot befriend yourself."],
-      ["unknown user", "no-such-user", 404, "No such user."],
-      ["first request", b.user.id, 200, undefined],
-      ["repeated request", b.user.id, 409, "You have already sent this user a request."],
+    const steps: [string, unknown, number, unknown][] = [
+      ["self", a.user.id, 400, { error: "You cannot befriend yourself." }],
+      ["unknown user", "no-such-user", 404, { error: "No such user." }],
+      ["first request", b.user.id, 200, { outcome: "requested" }],
+      ["repeated request", b.user.id, 409, { error: "You have already sent this user a request." }],
     ];
-    for (const [step, userId, status, error] of steps) {
+    for (const [step, userId, status, json] of steps) {
       const answer = await request(a.token, userId);
-      expect({ step, status: answer.status, json: answer.json }).toEqual({
-        step,
-        status,
-        json: error === undefined ? {} : { error },
-      });
+      expect({ step, status: answer.status, json: answer.json }).toEqual({ step, status, json });
     }
   });
 
-  it("turns a request pending the other way into a friendship", async () => {
+  it("turns a request pending the other way into a friendship, and says so", async () => {
     const a = await t.signIn();
     const b = await t.signIn();
     await request(a.token, b.user.id);
     const answer = await request(b.token, a.user.id);
-    expect([answer.status, answer.json]).toEqual([200, {}]);
+    expect([answer.status, answer.json]).toEqual([200, { outcome: "befriended" }]);
     expect((await list(a.token, "/api/friends")).friends.map((f: { id: string }) => f.id)).toEqual([
       b.user.id,
     ]);

@@ -9,6 +9,8 @@ import { tempDir } from "./support/http_fixtures.js";
 import { type EngineStore, freshPostgresDatabase, STORE_ENGINES } from "./support/store_engines.js";
 import { addDaily, addMatch, dumpTables, grant, setElo } from "./support/store_fixtures.js";
 
+const NOON = Date.parse("2026-03-11T12:00:00Z");
+
 let engine: EngineStore;
 let store: Store;
 let userCounter = 0;
@@ -182,16 +184,28 @@ describe.each(STORE_ENGINES)("the $name store", (kind) => {
     ])("is right for %s, a daily not found counting as played", async (_case, days, streak) => {
       const user = await makeUser();
       for (const day of days) await addDaily(exec, { userId: user.id, day, found: day !== "2026-03-10" });
-      expect(await store.dailyStreak(user.id, "2026-03-11")).toBe(streak);
+      expect(await store.dailyStreak(user.id, "2026-03-11", NOON)).toBe(streak);
     });
 
     it("crosses a month boundary", async () => {
       const user = await makeUser();
       for (const day of ["2026-02-27", "2026-02-28", "2026-03-01"])
         await addDaily(exec, { userId: user.id, day });
-      expect(await store.dailyStreak(user.id, "2026-03-01")).toBe(3);
-      expect(await store.playedDaily(user.id, "2026-03-01")).toBe(true);
-      expect(await store.playedDaily(user.id, "2026-03-02")).toBe(false);
+      expect(await store.dailyStreak(user.id, "2026-03-01", NOON)).toBe(3);
+      expect(await store.playedDaily(user.id, "2026-03-01", NOON)).toBe(true);
+      expect(await store.playedDaily(user.id, "2026-03-02", NOON)).toBe(false);
+    });
+
+    it("counts a daily begun but not finished once its end has passed", async () => {
+      const user = await makeUser();
+      await exec(
+        "INSERT INTO daily_starts (user_id, day, match_id, started_at, ends_at) VALUES (?, ?, ?, ?, ?)",
+        [user.id, "2026-03-11", "m1", NOON - 60_000, NOON + 240_000],
+      );
+      expect(await store.playedDaily(user.id, "2026-03-11", NOON)).toBe(false);
+      expect(await store.dailyStreak(user.id, "2026-03-11", NOON)).toBe(0);
+      expect(await store.playedDaily(user.id, "2026-03-11", NOON + 240_000)).toBe(true);
+      expect(await store.dailyStreak(user.id, "2026-03-11", NOON + 240_000)).toBe(1);
     });
   });
 

@@ -1,7 +1,9 @@
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import { afterEach, describe, expect, it } from "vitest";
+import { createTokenService } from "../src/http/tokens.js";
 import { DATABASE_FILE } from "../src/server.js";
+import { TEST_SECRET } from "./support/http_fixtures.js";
 import { type GameServer, startGameServer } from "./support/ws_fixtures.js";
 
 let game: GameServer;
@@ -19,6 +21,17 @@ describe("opening a socket", () => {
     game = await startGameServer();
     const client = game.connect(path);
     await expect(client.opened).rejects.toThrow(`upgrade refused: ${status}`);
+  });
+
+  it("refuses an expired token with 401, so the app knows to sign in again", async () => {
+    game = await startGameServer();
+    const { user } = await game.http.signIn();
+    const eightDaysAgo = Date.now() - 8 * 24 * 60 * 60 * 1000;
+    const stale = createTokenService({ secret: TEST_SECRET, now: () => eightDaysAgo }).issueAccessToken(
+      user.id,
+    );
+    const client = game.connect(`/ws?token=${stale}`);
+    await expect(client.opened).rejects.toThrow("upgrade refused: 401");
   });
 
   it("refuses a token signed with another secret", async () => {

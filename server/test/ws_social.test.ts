@@ -50,9 +50,8 @@ describe("friend challenges over sockets", () => {
     expect(await ann.socket.next("friend.challenge_declined")).toEqual({ byName: bob.name });
   });
 
-  it("fails for a friend who is offline, and for someone who is not a friend", async () => {
+  it("fails for a friend who is offline", async () => {
     const [ann, bob] = await twoPlayers();
-    const cat = await game.player();
     await game.befriend(ann, bob);
     await bob.socket.close();
     // the server may see the close a moment later: a challenge sent before that fails as "left"
@@ -62,10 +61,87 @@ describe("friend challenges over sockets", () => {
       failure = await ann.socket.next("friend.challenge_failed");
     }
     expect(failure).toEqual({ reason: "offline" });
-    ann.socket.send("friend.challenge", { userId: cat.id, range: 100 });
-    expect(await ann.socket.next("friend.challenge_failed")).toEqual({ reason: "not_friends" });
-    await cat.socket.settle();
-    expect(cat.socket.all("friend.challenged")).toEqual([]);
+  });
+
+  it("reaches any player, not only friends, and refuses a challenge to oneself", async () => {
+    const [ann, stranger] = await twoPlayers();
+    ann.socket.send("friend.challenge", { userId: stranger.id, range: 100 });
+    expect(await stranger.socket.next("friend.challenged")).toMatchObject({ fromId: ann.id });
+    ann.socket.send("friend.challenge", { userId: ann.id, range: 100 });
+    expect(await ann.socket.next("friend.challenge_failed")).toEqual({ reason: "self" });
+  });
+
+  it("takes at most ten challenges a minute from one player, reconnecting included", async () => {
+    const [ann, bob] = await twoPlayers();
+    for (let i = 0; i < 9; i++) ann.socket.send("friend.challenge", { userId: bob.id, range: 100 });
+    await ann.socket.settle();
+    const again = await game.reconnect(ann);
+    again.send("friend.challenge", { userId: bob.id, range: 100 });
+    again.send("friend.challenge", { userId: bob.id, range: 100 });
+    expect(await again.next("error")).toEqual({ code: "RATE_LIMITED" });
+    await bob.socket.settle();
+    expect(bob.socket.all("friend.challenged")).toHaveLength(10);
+  });
+
+  it("turns a second challenger down as busy while the first one's is shown", async () => {
+    const [ann, bob] = await twoPlayers();
+    const cat = await game.player();
+    ann.socket.send("friend.challenge", { userId: bob.id, range: 100 });
+    await bob.socket.next("friend.challenged");
+    cat.socket.send("friend.challenge", { userId: bob.id, range: 100 });
+    expect(await cat.socket.next("friend.challenge_failed")).toEqual({ reason: "busy" });
+    bob.socket.send("friend.accept_challenge", { fromId: ann.id });
+    expect(await ann.socket.next("match.start")).toMatchObject({ opponent: { name: bob.name } });
+    expect(bob.socket.all("friend.challenged").map((c) => c.fromId)).toEqual([ann.id]);
+  });
+});
+
+describe("a challenge that goes away is taken off the challenged player's screen", () => {
+  it.each([
+    ["cancelled", (challenger: Player): void => challenger.socket.send("solo.start", { range: 100 })],
+    ["left", (challenger: Player): void => void challenger.socket.drop()],
+    ["expired", (): void => {}],
+  ] as const)("%s", async (reason, act) => {
+    game = await startGameServer({ timings: { offerMs: 300 } });
+    const ann = await game.player();
+    const bob = await game.player();
+    ann.socket.send("friend.challenge", { userId: bob.id, range: 100 });
+    await bob.socket.next("friend.challenged");
+    act(ann);
+    expect(await bob.socket.next("friend.challenge_cancelled")).toEqual({ fromId: ann.id, reason });
+  });
+});
+
+describe("a renamed player", () => {
+  const rename = (player: Player, displayName: string) =>
+    game.http.call("POST", "/api/me/username", { token: player.token, body: { displayName } });
+
+  it("is named anew at once in challenges, match starts, replays and refusals", async () => {
+    const [ann, bob] = await twoPlayers();
+    expect((await rename(ann, "AnnTheBold")).status).toBe(200);
+    ann.socket.send("friend.challenge", { userId: bob.id, range: 100 });
+    expect(await bob.socket.next("friend.challenged")).toMatchObject({ fromName: "AnnTheBold" });
+    await rename(bob, "BobRenamed");
+    bob.socket.send("friend.decline_challenge", { fromId: ann.id });
+    expect(await ann.socket.next("friend.challenge_declined")).toEqual({ byName: "BobRenamed" });
+
+    ann.socket.send("custom.create", { range: 100 });
+    bob.socket.send("custom.join", { code: (await ann.socket.next("custom.created")).code });
+    expect(await ann.socket.next("match.start")).toMatchObject({ opponent: { name: "BobRenamed" } });
+    await bob.socket.next("match.start");
+    await rename(ann, "AnnAgain");
+    const back = await game.reconnect(bob);
+    expect(await back.next("match.start")).toMatchObject({ opponent: { name: "AnnAgain" } });
+  });
+});
+
+describe("an open custom code", () => {
+  it("tells its creator when it expires", async () => {
+    game = await startGameServer({ timings: { customOpenMs: 100 } });
+    const ann = await game.player();
+    ann.socket.send("custom.create", { range: 100 });
+    const { code } = await ann.socket.next("custom.created");
+    expect(await ann.socket.next("custom.expired")).toEqual({ code });
   });
 });
 

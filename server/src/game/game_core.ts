@@ -58,6 +58,8 @@ interface Player extends CountingFacts {
 
 const MATCH_ID_ALPHABET = "abcdefghijkmnpqrstuvwxyz23456789";
 const MATCH_ID_LENGTH = 16;
+/** Past this many tracked challengers, the ones with no challenge inside the window are forgotten. */
+const CHALLENGE_TIMES_SWEEP_SIZE = 1_000;
 
 /**
  * The whole game in memory: players, the queue, open custom codes, offers and running matches.
@@ -80,6 +82,7 @@ export class GameCore implements MatchHost {
   /** Offers withdrawn because their sender went offline, by sender and receiver, for a while. */
   private readonly leftOffers = new Map<string, Timer>();
   private readonly timers: TimerGroup;
+  private readonly challengeTimes = new Map<string, number[]>();
 
   constructor(options: GameCoreOptions) {
     this.clock = options.clock;
@@ -104,6 +107,8 @@ export class GameCore implements MatchHost {
       known.name = facts.displayName;
       known.grace?.cancel();
       known.grace = null;
+      // a reloaded page knows nothing of the match: it gets the board without having to ask
+      if (known.match?.running) this.replay(known, known.match);
       return;
     }
     this.players.set(facts.id, {
@@ -136,7 +141,7 @@ export class GameCore implements MatchHost {
     player.emoteTimes = [];
     this.matchmaker.leave(userId);
     const outgoing = this.offers.outgoing(userId);
-    if (outgoing && this.offers.remove(outgoing)) this.rememberLeft(outgoing);
+    if (outgoing && this.withdrawOffer(outgoing, "left")) this.rememberLeft(outgoing);
     for (const offer of this.offers.incoming(userId)) {
       this.offers.remove(offer);
       this.refuseOffer(offer, offer.kind === "challenge" ? "left" : "declined");
@@ -200,6 +205,19 @@ export class GameCore implements MatchHost {
       .map((match) => ({ id: match.id, userIds: match.seats.map((seat) => seat.userId) }));
   }
 
+  /** A new display name reaches the running game at once: offers, matches and rematch partners. */
+  rename(userId: string, name: string): void {
+    const player = this.players.get(userId);
+    if (player) {
+      player.name = name;
+      player.match?.rename(userId, name);
+    }
+    this.offers.rename(userId, name);
+    for (const other of this.players.values()) {
+      if (other.lastDuel?.rivalId === userId) other.lastDuel = { ...other.lastDuel, rivalName: name };
+    }
+  }
+
   /** Counts for monitoring and benchmarks. */
   get size(): { players: number; matches: number; waiting: number } {
     return { players: this.players.size, matches: this.matches.size, waiting: this.matchmaker.waiting };
@@ -215,6 +233,7 @@ export class GameCore implements MatchHost {
     this.timers.dispose();
     this.leftOffers.clear();
     this.players.clear();
+    this.challengeTimes.clear();
   }
 
   send(userId: string, event: ServerEvent): void {
@@ -246,8 +265,8 @@ export class GameCore implements MatchHost {
       case "match.guess":
         return this.inMatch(player, command.d.matchId, (match, seat) => match.guess(seat, command.d.value));
       case "match.rejoin":
-        return this.inMatch(player, command.d.matchId, (match, seat) => {
-          for (const event of match.replay(seat)) this.send(player.id, event);
+        return this.inMatch(player, command.d.matchId, (match) => {
+          this.replay(player, match);
           return null;
         });
       case "match.emote":
@@ -256,7 +275,7 @@ export class GameCore implements MatchHost {
         return this.offerRematch(player, command.d.range);
       case "match.rematch_cancel": {
         const offer = this.offers.outgoing(player.id);
-        if (offer?.kind === "rematch") this.offers.remove(offer);
+        if (offer?.kind === "rematch") this.withdrawOffer(offer, "cancelled");
         return null;
       }
       case "friend.challenge":
@@ -266,6 +285,11 @@ export class GameCore implements MatchHost {
       case "friend.decline_challenge":
         return this.declineOffer(player, command.d.fromId);
     }
+  }
+
+  /** Sends the player everything needed to rebuild the board of their running match. */
+  private replay(player: Player, match: Match): void {
+    for (const event of match.replay(match.seatOf(player.id))) this.send(player.id, event);
   }
 
   private inMatch(
@@ -305,19 +329,33 @@ export class GameCore implements MatchHost {
   }
 
   private startDaily(player: Player): ErrorCode | null {
-    const day = utcDay(this.clock.now());
+    const running = player.match;
+    // the daily left on the screen is still running: coming back resumes it
+    if (running?.running && running.mode === "daily") {
+      this.replay(player, running);
+      return null;
+    }
+    const now = this.clock.now();
+    const day = utcDay(now);
     if (player.lastDailyDay === day) return "ALREADY_PLAYED_DAILY";
     this.leaveEverything(player);
     // playing counts from the start: leaving a daily half-way does not give a second try
     player.dailyStreak = nextDailyStreak(day, player.lastDailyDay, player.dailyStreak);
     player.lastDailyDay = day;
-    this.startMatch([player], {
+    const match = this.startMatch([player], {
       mode: "daily",
       rangeMax: DAILY_RANGE_MAX,
       words: 1,
       par: DAILY_PAR,
       secret: dailyNumber(this.dailySecret, day, DAILY_RANGE_MAX),
       daily: { day, streak: player.dailyStreak },
+    });
+    this.outbox.dailyStarted({
+      userId: player.id,
+      day,
+      matchId: match.id,
+      startedAt: now,
+      endsAt: match.deadline,
     });
     return null;
   }
@@ -332,7 +370,7 @@ export class GameCore implements MatchHost {
       range,
       timer: this.timers.after(this.timings.customOpenMs, () => {
         this.customs.remove(custom);
-        this.send(player.id, errorEvent("CUSTOM_NOT_FOUND"));
+        this.send(player.id, { e: "custom.expired", d: { code } });
       }),
     };
     this.customs.add(custom);
@@ -365,10 +403,13 @@ export class GameCore implements MatchHost {
 
   private challenge(player: Player, { userId, range }: CommandData["friend.challenge"]): ErrorCode | null {
     if (!DUEL_RANGES.includes(range)) return "INVALID_RANGE";
-    const target = this.players.get(userId);
     if (userId === player.id) {
-      this.send(player.id, { e: "friend.challenge_failed", d: { reason: "not_friends" } });
-    } else if (!target?.online) {
+      this.send(player.id, { e: "friend.challenge_failed", d: { reason: "self" } });
+      return null;
+    }
+    if (!this.admitChallenge(player.id)) return "RATE_LIMITED";
+    const target = this.players.get(userId);
+    if (!target?.online) {
       this.send(player.id, { e: "friend.challenge_failed", d: { reason: "offline" } });
     } else if (target.match?.isDuel && target.match.running) {
       this.send(player.id, { e: "friend.challenge_failed", d: { reason: "busy" } });
@@ -376,6 +417,22 @@ export class GameCore implements MatchHost {
       this.makeOffer("challenge", player, target, range, "custom");
     }
     return null;
+  }
+
+  /** At most `challengesPerWindow` challenges per `challengeWindowMs` from one player, reconnects included. */
+  private admitChallenge(userId: string): boolean {
+    const now = this.clock.now();
+    const { challengeWindowMs, challengesPerWindow } = this.timings;
+    const recent = (this.challengeTimes.get(userId) ?? []).filter((at) => now - at < challengeWindowMs);
+    if (recent.length >= challengesPerWindow) return false;
+    recent.push(now);
+    this.challengeTimes.set(userId, recent);
+    if (this.challengeTimes.size > CHALLENGE_TIMES_SWEEP_SIZE) {
+      for (const [id, times] of this.challengeTimes) {
+        if (times.every((at) => now - at >= challengeWindowMs)) this.challengeTimes.delete(id);
+      }
+    }
+    return true;
   }
 
   private offerRematch(player: Player, range: number): ErrorCode | null {
@@ -390,12 +447,21 @@ export class GameCore implements MatchHost {
     return null;
   }
 
-  /** An offer to someone who is already asking us is taken as the answer to theirs. */
+  /**
+   * An offer to someone who is already asking us is taken as the answer to theirs. A player shown
+   * someone else's offer is busy: a second one is turned down at once rather than kept waiting
+   * behind a dialog its sender cannot see.
+   */
   private makeOffer(kind: Offer["kind"], from: Player, to: Player, range: number, mode: MatchMode): void {
     const theirs = this.offers.between(to.id, from.id);
     if (theirs) {
       this.offers.remove(theirs);
       this.startDuel(to, from, theirs.range, theirs.mode);
+      return;
+    }
+    if (this.offers.incoming(to.id).some((offer) => offer.fromId !== from.id)) {
+      if (kind === "rematch") this.send(from.id, { e: "rematch.declined", d: { byName: to.name } });
+      else this.send(from.id, { e: "friend.challenge_failed", d: { reason: "busy" } });
       return;
     }
     const offer: Offer = {
@@ -407,9 +473,11 @@ export class GameCore implements MatchHost {
       range,
       mode,
       timer: this.timers.after(this.timings.offerMs, () => {
-        if (this.offers.remove(offer)) this.refuseOffer(offer, "expired");
+        if (this.withdrawOffer(offer, "expired")) this.refuseOffer(offer, "expired");
       }),
     };
+    const replaced = this.offers.outgoing(from.id);
+    if (replaced) this.withdrawOffer(replaced, "cancelled");
     this.offers.add(offer);
     this.send(to.id, { e: "friend.challenged", d: { fromId: from.id, fromName: from.name, range } });
   }
@@ -449,6 +517,13 @@ export class GameCore implements MatchHost {
     return null;
   }
 
+  /** Takes back a pending offer and tells its receiver, whose dialog for it can then go. */
+  private withdrawOffer(offer: Offer, reason: "cancelled" | "left" | "expired"): boolean {
+    if (!this.offers.remove(offer)) return false;
+    this.send(offer.toId, { e: "friend.challenge_cancelled", d: { fromId: offer.fromId, reason } });
+    return true;
+  }
+
   /** Tells the sender their offer came to nothing. */
   private refuseOffer(offer: Offer, why: "declined" | "expired" | "left"): void {
     if (offer.kind === "rematch") {
@@ -469,7 +544,7 @@ export class GameCore implements MatchHost {
     const custom = this.customs.ofCreator(player.id);
     if (custom) this.customs.remove(custom);
     const offer = this.offers.outgoing(player.id);
-    if (offer) this.offers.remove(offer);
+    if (offer) this.withdrawOffer(offer, "cancelled");
     const match = player.match;
     if (match?.running) match.forfeit(match.seatOf(player.id));
   }
@@ -480,12 +555,13 @@ export class GameCore implements MatchHost {
     this.startMatch([first, second], { mode, rangeMax: range, words: duelWords(range), par: duelPar(range) });
   }
 
-  private startMatch(players: Player[], options: Omit<MatchOptions, "id" | "players">): void {
+  private startMatch(players: Player[], options: Omit<MatchOptions, "id" | "players">): Match {
     const seats: SeatPlayer[] = players.map((p) => ({ userId: p.id, name: p.name, elo: p.elo }));
     const match = new Match(this, { ...options, id: this.newMatchId(), players: seats });
     this.matches.set(match.id, match);
     for (const player of players) player.match = match;
     match.open();
+    return match;
   }
 
   private newMatchId(): string {

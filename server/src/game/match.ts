@@ -40,7 +40,7 @@ export class Seat {
   cracked = 0;
   readonly guesses: Guess[] = [];
 
-  constructor(readonly player: SeatPlayer) {}
+  constructor(public player: SeatPlayer) {}
 
   get userId(): string {
     return this.player.userId;
@@ -217,6 +217,12 @@ export class Match {
     }
     if (this.isDuel && this.phase === "guessing") events.push(this.turnEvent(seatIndex));
     return events;
+  }
+
+  /** Later events and replays carry the player's new name. */
+  rename(userId: string, name: string): void {
+    const seat = this.seats[this.seatOf(userId)];
+    if (seat) seat.player = { ...seat.player, name };
   }
 
   /** Milliseconds of play: from the start of guessing (or creation, if it never got there) to the end. */

@@ -55,6 +55,13 @@ export class OfferBook {
     return true;
   }
 
+  /** Pending offers keep the names they show up to date. */
+  rename(userId: string, name: string): void {
+    const outgoing = this.byFrom.get(userId);
+    if (outgoing) outgoing.fromName = name;
+    for (const offer of this.incoming(userId)) offer.toName = name;
+  }
+
   dispose(): void {
     for (const offer of this.byFrom.values()) offer.timer.cancel();
     this.byFrom.clear();

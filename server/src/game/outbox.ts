@@ -1,5 +1,5 @@
 import type { ServerEvent } from "@zorvane/protocol/server_events";
-import type { MatchRecord } from "./player_facts.js";
+import type { DailyStart, MatchRecord } from "./player_facts.js";
 
 /** Where the game's output goes: events addressed to players, and finished matches to store. */
 export interface Outbox {
@@ -10,4 +10,6 @@ export interface Outbox {
    * must not reach them before the record is stored.
    */
   finished(record: MatchRecord): void;
+  /** A daily has begun: from now on it counts as played, whatever happens to the match. */
+  dailyStarted(start: DailyStart): void;
 }

@@ -68,3 +68,13 @@ export interface DailyRecord {
   /** The result counts for the daily board. */
   counted: boolean;
 }
+
+/** The start of a player's daily, kept so that no restart or reload gives a second try. */
+export interface DailyStart {
+  userId: string;
+  day: string;
+  matchId: string;
+  startedAt: number;
+  /** The daily's deadline: it is over by then at the latest. */
+  endsAt: number;
+}

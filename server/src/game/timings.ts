@@ -22,6 +22,9 @@ export interface GameTimings {
   emotesPerWindow: number;
   /** A duel whose guessing was shorter counts for neither the boards nor achievements. */
   playedDuelMs: number;
+  /** At most `challengesPerWindow` friend challenges per `challengeWindowMs` from one player. */
+  challengeWindowMs: number;
+  challengesPerWindow: number;
 }
 
 export const DEFAULT_TIMINGS: GameTimings = {
@@ -40,4 +43,6 @@ export const DEFAULT_TIMINGS: GameTimings = {
   emoteWindowMs: 1_000,
   emotesPerWindow: 2,
   playedDuelMs: 20_000,
+  challengeWindowMs: 60_000,
+  challengesPerWindow: 10,
 };

@@ -1,4 +1,5 @@
 import type { Store, UserRecord } from "../store/store.js";
+import type { UserEvents } from "../user_events.js";
 import type { TokenBuckets } from "./rate_limit.js";
 import type { TokenService } from "./tokens.js";
 
@@ -10,6 +11,7 @@ export interface ApiContext {
   /** A uniformly random integer from 0 to `maxExclusive` − 1. */
   randomInt: (maxExclusive: number) => number;
   limits: { perAddress: TokenBuckets; perUser: TokenBuckets };
+  userEvents: UserEvents;
 }
 
 /** The signed-in player as the client's profile record reads it. */

@@ -19,9 +19,11 @@ export function registerFriendRoutes(app: FastifyInstance, context: ApiContext):
   app.post("/api/friends/request", { onRequest }, async (request) => {
     const user = signedInUser(request);
     const { userId } = decode(userIdBody, request.body);
-    const refusal = REQUEST_REFUSALS[await store.requestFriend(user.id, userId, now())];
+    const outcome = await store.requestFriend(user.id, userId, now());
+    const refusal = REQUEST_REFUSALS[outcome];
     if (refusal) throw new HttpError(...refusal);
-    return {};
+    // "befriended": the other player had asked first, so the two are friends now
+    return { outcome };
   });
 
   app.post("/api/friends/accept", { onRequest }, async (request) => {

@@ -13,7 +13,7 @@ export function registerMeRoutes(app: FastifyInstance, context: ApiContext): voi
     const user = signedInUser(request);
     const [rank, streak, achievements, stats] = await Promise.all([
       store.eloRank(user.id),
-      store.dailyStreak(user.id, utcDay(now())),
+      store.dailyStreak(user.id, utcDay(now()), now()),
       store.achievements(user.id),
       store.stats(user.id),
     ]);
@@ -25,15 +25,17 @@ export function registerMeRoutes(app: FastifyInstance, context: ApiContext): voi
     const { displayName } = decode(usernameBody, request.body);
     if ((await store.renameUser(user.id, displayName)) === "taken")
       throw new HttpError(409, USERNAME_TAKEN_ERROR);
+    context.userEvents.renamed(user.id, displayName);
     return {};
   });
 
   app.get("/api/daily/status", { onRequest }, async (request) => {
     const user = signedInUser(request);
-    const today = utcDay(now());
+    const at = now();
+    const today = utcDay(at);
     const [playedToday, streak] = await Promise.all([
-      store.playedDaily(user.id, today),
-      store.dailyStreak(user.id, today),
+      store.playedDaily(user.id, today, at),
+      store.dailyStreak(user.id, today, at),
     ]);
     return { playedToday, streak };
   });

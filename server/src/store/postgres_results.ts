@@ -1,6 +1,6 @@
 import type pg from "pg";
 import type { CountedWin } from "../game/counted.js";
-import type { MatchRecord, PlayerFacts } from "../game/player_facts.js";
+import type { DailyStart, MatchRecord, PlayerFacts } from "../game/player_facts.js";
 import { utcDay } from "../game/utc_day.js";
 import type { PostgresStore } from "./postgres_store.js";
 import { dayStartMs, type FactsUser, playerFacts, type ResultStore } from "./results.js";
@@ -26,9 +26,12 @@ export class PostgresResults implements ResultStore {
       pool.query<{ id: string }>("SELECT achievement_id AS id FROM achievements WHERE user_id = $1", [
         user.id,
       ]),
-      pool.query<{ day: string }>("SELECT day FROM daily_results WHERE user_id = $1 ORDER BY day DESC", [
-        user.id,
-      ]),
+      // a daily begun and not finished counts too: it was played from its start
+      pool.query<{ day: string }>(
+        `SELECT day FROM daily_results WHERE user_id = $1
+         UNION SELECT day FROM daily_starts WHERE user_id = $1 ORDER BY day DESC`,
+        [user.id],
+      ),
       pool.query(
         `SELECT 1 FROM match_results WHERE user_id = $1 AND mode <> 'daily'
            AND (counted OR mode IN ('pvp', 'custom')) LIMIT 1`,
@@ -56,6 +59,23 @@ export class PostgresResults implements ResultStore {
 
   async commit(record: MatchRecord): Promise<void> {
     await this.store.transaction((client) => write(client, record));
+  }
+
+  async startDaily(start: DailyStart): Promise<void> {
+    await this.store.transaction(async (client) => {
+      await client.query(
+        `INSERT INTO daily_starts (user_id, day, match_id, started_at, ends_at)
+         VALUES ($1, $2, $3, $4, $5) ON CONFLICT DO NOTHING`,
+        [start.userId, start.day, start.matchId, start.startedAt, start.endsAt],
+      );
+    });
+  }
+
+  async endDailiesBefore(now: number): Promise<void> {
+    await this.store.pool.query(
+      "UPDATE daily_starts SET ends_at = $1 WHERE ends_at > $1 AND started_at < $1",
+      [now],
+    );
   }
 }
 

@@ -111,6 +111,19 @@ export const POSTGRES_MIGRATIONS: readonly string[] = [
     PRIMARY KEY (day, device_hash)
   );
   `,
+  `
+  -- A daily counts as played from its start, so neither a reload nor a restart gives a second try.
+  -- ends_at is when it is over at the latest: its deadline, or the start of a later server run.
+  CREATE TABLE daily_starts (
+    user_id    TEXT COLLATE "C" NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+    day        TEXT COLLATE "C" NOT NULL,
+    match_id   TEXT COLLATE "C" NOT NULL,
+    started_at BIGINT NOT NULL,
+    ends_at    BIGINT NOT NULL,
+    PRIMARY KEY (user_id, day)
+  );
+  CREATE INDEX daily_starts_open ON daily_starts (ends_at);
+  `,
 ];
 
 /** Any fixed number: every node takes the same lock while it migrates. */

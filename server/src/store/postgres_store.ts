@@ -304,19 +304,24 @@ export class PostgresStore implements Store {
     return row?.rank ?? 0;
   }
 
-  async playedDaily(userId: string, day: string): Promise<boolean> {
-    const row = await this.first(this.pool, "SELECT 1 FROM daily_results WHERE user_id = $1 AND day = $2", [
-      userId,
-      day,
-    ]);
+  async playedDaily(userId: string, day: string, now: number): Promise<boolean> {
+    // a daily counts once it is over: finished, or begun and past its end
+    const row = await this.first(
+      this.pool,
+      `SELECT 1 FROM daily_results WHERE user_id = $1 AND day = $2
+       UNION ALL SELECT 1 FROM daily_starts WHERE user_id = $1 AND day = $2 AND ends_at <= $3`,
+      [userId, day, now],
+    );
     return row !== undefined;
   }
 
-  async dailyStreak(userId: string, today: string): Promise<number> {
+  async dailyStreak(userId: string, today: string, now: number): Promise<number> {
     const rows = await this.rows<{ day: string }>(
       this.pool,
-      "SELECT day FROM daily_results WHERE user_id = $1 AND day <= $2 ORDER BY day DESC",
-      [userId, today],
+      `SELECT day FROM daily_results WHERE user_id = $1 AND day <= $2
+       UNION SELECT day FROM daily_starts WHERE user_id = $1 AND day <= $2 AND ends_at <= $3
+       ORDER BY day DESC`,
+      [userId, today, now],
     );
     let expected = today;
     let streak = 0;

@@ -1,6 +1,6 @@
 import type Database from "better-sqlite3";
 import type { CountedWin } from "../game/counted.js";
-import type { MatchRecord, PlayerFacts } from "../game/player_facts.js";
+import type { DailyStart, MatchRecord, PlayerFacts } from "../game/player_facts.js";
 import { dayBefore, utcDay } from "../game/utc_day.js";
 import type { UserRecord } from "./store.js";
 
@@ -12,6 +12,10 @@ export interface ResultStore {
   loadFacts(user: FactsUser, now: number): Promise<PlayerFacts>;
   /** Writes the whole match (users, result rows, achievements, the daily) in one transaction. */
   commit(record: MatchRecord): Promise<void>;
+  /** Keeps the start of a daily, which counts as played from then on. */
+  startDaily(start: DailyStart): Promise<void>;
+  /** Dailies begun before `now` and still open end there: the server run that held them is gone. */
+  endDailiesBefore(now: number): Promise<void>;
 }
 
 /** What decides whether a player's next results count, as read from storage. */
@@ -58,17 +62,29 @@ export function playerFacts(
 export class SqliteResults implements ResultStore {
   private readonly sql;
   private readonly commitTransaction;
+  private readonly startTransaction;
 
   constructor(db: Database.Database) {
     this.sql = prepare(db);
     this.commitTransaction = db.transaction((record: MatchRecord) => this.write(record));
+    this.startTransaction = db.transaction((start: DailyStart) => {
+      this.sql.insertDailyStart.run(start);
+    });
+  }
+
+  async startDaily(start: DailyStart): Promise<void> {
+    this.startTransaction(start);
+  }
+
+  async endDailiesBefore(now: number): Promise<void> {
+    this.sql.endDailies.run({ now });
   }
 
   async loadFacts(user: FactsUser, now: number): Promise<PlayerFacts> {
     const { sql } = this;
     const today = utcDay(now);
     const counts = sql.counts.get(user.id) as { wins: number; duelWins: number };
-    const days = sql.dailyDays.pluck().iterate(user.id) as IterableIterator<string>;
+    const days = sql.dailyDays.pluck().iterate({ id: user.id }) as IterableIterator<string>;
     return playerFacts(user, counts, sql.achievements.pluck().all(user.id) as string[], days, {
       playedOtherMode: sql.playedOtherMode.pluck().get(user.id) === 1,
       countedWinsToday: sql.countedWinsSince.all(user.id, dayStartMs(today)) as CountedWin[],
@@ -145,7 +161,16 @@ function prepare(db: Database.Database) {
        SELECT ?, device_hash, user_id FROM devices WHERE user_id = ?`,
     ),
     achievements: db.prepare("SELECT achievement_id FROM achievements WHERE user_id = ?"),
-    dailyDays: db.prepare("SELECT day FROM daily_results WHERE user_id = ? ORDER BY day DESC"),
+    // a daily begun and not finished counts too: it was played from its start
+    dailyDays: db.prepare(
+      `SELECT day FROM daily_results WHERE user_id = :id
+       UNION SELECT day FROM daily_starts WHERE user_id = :id ORDER BY day DESC`,
+    ),
+    insertDailyStart: db.prepare(
+      `INSERT OR IGNORE INTO daily_starts (user_id, day, match_id, started_at, ends_at)
+       VALUES (:userId, :day, :matchId, :startedAt, :endsAt)`,
+    ),
+    endDailies: db.prepare("UPDATE daily_starts SET ends_at = :now WHERE ends_at > :now AND started_at < :now"),
     updateUser: db.prepare("UPDATE users SET elo = ?, xp = ?, level = ? WHERE id = ?"),
     insertResult: db.prepare(
       `INSERT INTO match_results

@@ -120,6 +120,19 @@ export const MIGRATIONS: readonly string[] = [
     PRIMARY KEY (day, device_hash)
   ) STRICT;
   `,
+  `
+  -- A daily counts as played from its start, so neither a reload nor a restart gives a second try.
+  -- ends_at is when it is over at the latest: its deadline, or the start of a later server run.
+  CREATE TABLE daily_starts (
+    user_id    TEXT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+    day        TEXT NOT NULL,
+    match_id   TEXT NOT NULL,
+    started_at INTEGER NOT NULL,
+    ends_at    INTEGER NOT NULL,
+    PRIMARY KEY (user_id, day)
+  ) STRICT;
+  CREATE INDEX daily_starts_open ON daily_starts (ends_at);
+  `,
 ];
 
 /** Applies the migrations this database has not seen yet, each in its own transaction. */

@@ -172,14 +172,15 @@ export class SqliteStore implements Store {
     return (this.sql.eloRank.pluck().get({ id: userId }) as number | undefined) ?? 0;
   }
 
-  async playedDaily(userId: string, day: string): Promise<boolean> {
-    return this.sql.dailyPlayed.get(userId, day) !== undefined;
+  async playedDaily(userId: string, day: string, now: number): Promise<boolean> {
+    return this.sql.dailyPlayed.get({ id: userId, day, now }) !== undefined;
   }
 
-  async dailyStreak(userId: string, today: string): Promise<number> {
+  async dailyStreak(userId: string, today: string, now: number): Promise<number> {
     let expected = today;
     let streak = 0;
-    for (const day of this.sql.dailyDays.pluck().iterate(userId, today) as IterableIterator<string>) {
+    const days = this.sql.dailyDays.pluck().iterate({ id: userId, today, now }) as IterableIterator<string>;
+    for (const day of days) {
       if (streak === 0 && day !== today) expected = addDays(today, -1);
       if (day !== expected) break;
       streak++;
@@ -280,8 +281,16 @@ function prepare(db: Database.Database) {
        FROM users me
        WHERE me.id = :id AND EXISTS (SELECT 1 FROM match_results m WHERE m.user_id = me.id AND m.mode = 'pvp')`,
     ),
-    dailyPlayed: db.prepare("SELECT 1 FROM daily_results WHERE user_id = ? AND day = ?"),
-    dailyDays: db.prepare("SELECT day FROM daily_results WHERE user_id = ? AND day <= ? ORDER BY day DESC"),
+    // a daily counts once it is over: finished, or begun and past its end
+    dailyPlayed: db.prepare(
+      `SELECT 1 FROM daily_results WHERE user_id = :id AND day = :day
+       UNION ALL SELECT 1 FROM daily_starts WHERE user_id = :id AND day = :day AND ends_at <= :now`,
+    ),
+    dailyDays: db.prepare(
+      `SELECT day FROM daily_results WHERE user_id = :id AND day <= :today
+       UNION SELECT day FROM daily_starts WHERE user_id = :id AND day <= :today AND ends_at <= :now
+       ORDER BY day DESC`,
+    ),
     dailyRank: db.prepare(
       `SELECT 1 + (SELECT COUNT(*) FROM daily_results d
                    WHERE d.day = me.day AND d.found = 1 AND d.counted = 1

@@ -30,9 +30,10 @@ export interface Store {
   achievements(userId: string): Promise<string[]>;
   /** 1-based position on the Elo board, or 0 for a player without a finished duel. */
   eloRank(userId: string): Promise<number>;
-  playedDaily(userId: string, day: string): Promise<boolean>;
-  /** Consecutive days with a daily played, ending today or yesterday; 0 otherwise. */
-  dailyStreak(userId: string, today: string): Promise<number>;
+  /** Whether the player's daily of `day` is over at `now`: finished, or begun and past its end. */
+  playedDaily(userId: string, day: string, now: number): Promise<boolean>;
+  /** Consecutive days with a daily over at `now`, ending today or yesterday; 0 otherwise. */
+  dailyStreak(userId: string, today: string, now: number): Promise<number>;
   /** 1-based position among the day's solvers (fewest guesses, then fastest), or 0 when not solved. */
   dailyRank(userId: string, day: string): Promise<number>;
 

@@ -12,7 +12,7 @@ import type { Command } from "../game/commands.js";
 import { errorEvent } from "../game/events.js";
 import { GameCore } from "../game/game_core.js";
 import type { Outbox } from "../game/outbox.js";
-import type { MatchRecord } from "../game/player_facts.js";
+import type { DailyStart, MatchRecord } from "../game/player_facts.js";
 import { cryptoRandom, type Random } from "../game/random.js";
 import type { GameTimings } from "../game/timings.js";
 import { AddressCounts } from "../http/address_counts.js";
@@ -120,6 +120,7 @@ class GameSocketLayer implements SocketLayer, Outbox {
   private closing: Promise<void> | undefined;
   private cluster: ClusterNode | undefined;
   ping?: () => Promise<void>;
+  private readonly stopRenames: () => void;
 
   constructor(
     private readonly context: SocketLayerContext,
@@ -139,6 +140,10 @@ class GameSocketLayer implements SocketLayer, Outbox {
       if (session) this.sendTo(session, event);
       else this.cluster?.deliver(userId, event);
     });
+    // dailies begun by an earlier run of the server ended with it
+    this.results.endDailiesBefore(context.now()).catch((error: unknown) => {
+      this.log.error("Dailies of an earlier run could not be closed", error);
+    });
     this.wss = new WebSocketServer({
       noServer: true,
       clientTracking: false,
@@ -152,6 +157,7 @@ class GameSocketLayer implements SocketLayer, Outbox {
       timings: options.timings,
     });
     context.httpServer.on("upgrade", this.onUpgrade);
+    this.stopRenames = context.userEvents.onRenamed((userId, name) => this.core.rename(userId, name));
     this.heartbeat = setInterval(() => this.beat(), options.heartbeatMs ?? HEARTBEAT_MS);
     this.heartbeat.unref();
   }
@@ -182,6 +188,12 @@ class GameSocketLayer implements SocketLayer, Outbox {
 
   send(userId: string, event: ServerEvent): void {
     this.delivery.send(userId, event);
+  }
+
+  dailyStarted(start: DailyStart): void {
+    this.results.startDaily(start).catch((error: unknown) => {
+      this.log.error(`The start of daily ${start.matchId} could not be saved`, error);
+    });
   }
 
   /**
@@ -219,6 +231,7 @@ class GameSocketLayer implements SocketLayer, Outbox {
   private async shutDown(): Promise<void> {
     clearInterval(this.heartbeat);
     await this.cluster?.stop();
+    this.stopRenames();
     const open = [...this.sessions.values()];
     const closed = Promise.all(
       open.map(

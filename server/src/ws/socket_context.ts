@@ -4,6 +4,7 @@ import type { TokenService } from "../http/tokens.js";
 import type { ServerLimits } from "../limits.js";
 import type { ResultStore } from "../store/results.js";
 import type { Store, UserRecord } from "../store/store.js";
+import type { UserEvents } from "../user_events.js";
 
 /** What the socket layer gets to work with when it attaches to the HTTP server. */
 export interface SocketLayerContext {
@@ -24,6 +25,8 @@ export interface SocketLayerContext {
   clientAddress(request: IncomingMessage): string;
   /** True while the event loop lags too far behind to take new matches. */
   busy(): boolean;
+  /** Changes made through REST that the running game must hear of at once. */
+  userEvents: UserEvents;
 }
 
 export interface SocketLayer {

@@ -2,7 +2,7 @@ import type { ServerEvent, ServerEventData, ServerEventName } from "@zorvane/pro
 import type { Command } from "../../src/game/commands.js";
 import { GameCore } from "../../src/game/game_core.js";
 import type { Outbox } from "../../src/game/outbox.js";
-import type { MatchRecord, PlayerFacts } from "../../src/game/player_facts.js";
+import type { DailyStart, MatchRecord, PlayerFacts } from "../../src/game/player_facts.js";
 import type { GameTimings } from "../../src/game/timings.js";
 import { ManualClock } from "./manual_clock.js";
 import { SeededRandom } from "./seeded_random.js";
@@ -31,6 +31,7 @@ export function facts(overrides: Partial<PlayerFacts> & { id: string }): PlayerF
 export class RecordingOutbox implements Outbox {
   readonly sent: Array<{ to: string; event: ServerEvent }> = [];
   readonly records: MatchRecord[] = [];
+  readonly dailyStarts: DailyStart[] = [];
 
   send(userId: string, event: ServerEvent): void {
     this.sent.push({ to: userId, event });
@@ -38,6 +39,10 @@ export class RecordingOutbox implements Outbox {
 
   finished(record: MatchRecord): void {
     this.records.push(record);
+  }
+
+  dailyStarted(start: DailyStart): void {
+    this.dailyStarts.push(start);
   }
 
   eventsOf(userId: string): ServerEvent[] {
