@@ -130,6 +130,9 @@ class Guest {
           setIncomingChallenge: (challenge) => {
             this.challenge = challenge;
           },
+          withdrawIncomingChallenge: (fromId) => {
+            if (this.challenge?.fromId === fromId) this.challenge = undefined;
+          },
           setChallengeMessage: (message) => {
             this.message = message;
           },
@@ -172,6 +175,7 @@ const ALL_EVENTS = [
   "friend.challenged",
   "friend.challenge_failed",
   "friend.challenge_declined",
+  "friend.challenge_cancelled",
   "rematch.declined",
   "error",
   "pong",
@@ -265,6 +269,13 @@ describe("every event of our server", () => {
     bob.send("friend.decline_challenge", { fromId: ann.id });
     await ann.next("friend.challenge_declined");
     expect(ann.message).toBe(`${bob.name} declined your challenge.`);
+
+    ann.send("friend.challenge", { userId: bob.id, range: 100 });
+    await bob.next("friend.challenged");
+    ann.send("custom.create", { range: 100 });
+    await bob.next("friend.challenge_cancelled");
+    expect(bob.challenge).toBeUndefined();
+    ann.send("custom.cancel");
 
     ann.send("friend.challenge", { userId: cat.id, range: 100 });
     await ann.next("friend.challenge_failed");

@@ -44,6 +44,10 @@ export class GameController {
     this._sides = {
       setIncomingChallenge: (challenge) =>
         this._ref.read(incomingChallengeProvider).setState(challenge, true),
+      withdrawIncomingChallenge: (fromId) => {
+        const incoming = this._ref.read(incomingChallengeProvider);
+        if (incoming.getState()?.fromId === fromId) incoming.setState(undefined, true);
+      },
       setChallengeMessage: (message) => this._ref.read(challengeMessageProvider).setState(message, true),
     };
   }

@@ -303,14 +303,31 @@ describe("challenges and rematches", () => {
   it.each<[unknown, string]>([
     ["offline", "That player is offline right now."],
     ["left", "They left before the match started."],
+    ["busy", "They're in a match right now."],
+    ["self", "You can't challenge yourself."],
     ["timeout", "Challenge expired."],
     ["constructor", "Challenge expired."],
     [undefined, "Challenge expired."],
+    ["toString", "Challenge expired."],
+    ["constructor", "Challenge expired."],
+    ["__proto__", "Challenge expired."],
   ])('"friend.challenge_failed" with reason %j says %j', (reason, text) => {
     const { controller, emit, message } = setup(GamePhase.searching);
     const before = controller.state;
     emit("friend.challenge_failed", { reason });
     expect(message()).toBe(text);
+    expect(controller.state).toBe(before);
+  });
+
+  it.each<[string, IncomingChallenge | undefined]>([
+    ["u2", undefined],
+    ["u3", new IncomingChallenge("u2", "Ann")],
+  ])('"friend.challenge_cancelled" from %s clears only that sender\'s challenge', (fromId, left) => {
+    const { controller, emit, challenge } = setup(GamePhase.idle);
+    emit("friend.challenged", { fromId: "u2", fromName: "Ann", range: 100 });
+    const before = controller.state;
+    emit("friend.challenge_cancelled", { fromId, reason: "cancelled" });
+    expect(challenge()).toEqual(left);
     expect(controller.state).toBe(before);
   });
 

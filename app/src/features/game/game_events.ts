@@ -22,12 +22,16 @@ import { GamePhase, GameState } from "./game_state";
 /** The two side values an event may set besides the match state. */
 export interface EventSides {
   setIncomingChallenge(challenge: IncomingChallenge | undefined): void;
+  /** Clears the pending challenge when it is the one from `fromId`. */
+  withdrawIncomingChallenge(fromId: string): void;
   setChallengeMessage(message: string): void;
 }
 
 const CHALLENGE_FAILED_MESSAGES: Readonly<Partial<Record<ChallengeFailure, string>>> = {
   offline: "That player is offline right now.",
   left: "They left before the match started.",
+  busy: "They're in a match right now.",
+  self: "You can't challenge yourself.",
 };
 const CHALLENGE_EXPIRED = "Challenge expired.";
 
@@ -88,6 +92,10 @@ export function reduceEvent(
       return undefined;
     case "friend.challenge_failed":
       sides.setChallengeMessage(challengeFailedMessage(readText(d, "reason", "")));
+      return undefined;
+    case "friend.challenge_cancelled":
+      // the challenge shown from this sender was withdrawn, or ran out: nothing is left to answer
+      sides.withdrawIncomingChallenge(readText(d, "fromId", ""));
       return undefined;
     case "friend.challenge_declined":
       sides.setChallengeMessage(`${anyText(d.byName, "They")} declined your challenge.`);
