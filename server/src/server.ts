@@ -24,8 +24,8 @@ import { DEFAULT_SERVER_LIMITS, type ServerLimits } from "./limits.js";
 import { lockDataDir } from "./store/data_dir_lock.js";
 import { DATABASE_FILE, openStore } from "./store/open_store.js";
 import type { Store } from "./store/store.js";
-import type { AttachSockets, SocketLayer } from "./ws/socket_context.js";
 import { UserEvents } from "./user_events.js";
+import type { AttachSockets, SocketLayer } from "./ws/socket_context.js";
 
 /** Request bodies above this size are refused with 413. */
 export const BODY_LIMIT_BYTES = 4096;

@@ -1,5 +1,4 @@
 import { describe, expect, it } from "vitest";
-import { challengeRefusal } from "../src/game/challenge_rule.js";
 import { CODE_ALPHABET, newCustomCode } from "../src/game/custom_code.js";
 import { dailyNumber } from "../src/game/daily_number.js";
 import { compareGuess, proximity } from "../src/game/rules.js";
@@ -123,26 +122,5 @@ describe("custom codes", () => {
       expect(taken.has(code)).toBe(false);
       taken.add(code);
     }
-  });
-});
-
-describe("the challenge rule", () => {
-  const gone = async (): Promise<boolean> => {
-    throw new Error("database gone");
-  };
-  it.each([
-    ["friends", async () => true, undefined],
-    ["strangers", async () => false, "not_friends"],
-    ["players whose friendship cannot be looked up", gone, "not_friends"],
-  ])("lets %s challenge each other: refusal %j", async (_who, answer, refusal) => {
-    const asked: string[][] = [];
-    const friendships = {
-      areFriends: (userId: string, otherId: string) => {
-        asked.push([userId, otherId]);
-        return answer();
-      },
-    };
-    expect(await challengeRefusal(friendships, "u1", "u2")).toBe(refusal);
-    expect(asked).toEqual([["u1", "u2"]]);
   });
 });

@@ -170,7 +170,9 @@ function prepare(db: Database.Database) {
       `INSERT OR IGNORE INTO daily_starts (user_id, day, match_id, started_at, ends_at)
        VALUES (:userId, :day, :matchId, :startedAt, :endsAt)`,
     ),
-    endDailies: db.prepare("UPDATE daily_starts SET ends_at = :now WHERE ends_at > :now AND started_at < :now"),
+    endDailies: db.prepare(
+      "UPDATE daily_starts SET ends_at = :now WHERE ends_at > :now AND started_at < :now",
+    ),
     updateUser: db.prepare("UPDATE users SET elo = ?, xp = ?, level = ? WHERE id = ?"),
     insertResult: db.prepare(
       `INSERT INTO match_results

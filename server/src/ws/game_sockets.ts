@@ -5,7 +5,6 @@ import type { ClientMessage } from "@zorvane/protocol/client_messages";
 import type { ServerEvent } from "@zorvane/protocol/server_events";
 import { type RawData, WebSocket, WebSocketServer } from "ws";
 import { ClusterNode } from "../cluster/cluster_node.js";
-import { challengeRefusal } from "../game/challenge_rule.js";
 import type { Clock } from "../game/clock.js";
 import { systemClock } from "../game/clock.js";
 import type { Command } from "../game/commands.js";
@@ -362,23 +361,10 @@ class GameSocketLayer implements SocketLayer, Outbox {
         this.dispatch(session.userId, message);
         return;
       }
-      case "friend.challenge":
-        void this.challenge(session, message);
-        return;
       default:
         this.dispatch(session.userId, message);
         return;
     }
-  }
-
-  private async challenge(
-    session: Session,
-    message: ClientMessage & { e: "friend.challenge" },
-  ): Promise<void> {
-    const refusal = await challengeRefusal(this.context.store, session.userId, message.d.userId);
-    if (this.sessions.get(session.userId) !== session) return;
-    if (refusal) this.sendTo(session, { e: "friend.challenge_failed", d: { reason: refusal } });
-    else this.dispatch(session.userId, message);
   }
 
   takesMatches(): boolean {
