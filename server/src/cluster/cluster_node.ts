@@ -447,7 +447,7 @@ export class ClusterNode {
     this.after(ttl, async () => {
       if (await this.bus.deleteIfEqual(keys.code(code), `${userId} ${range}`)) {
         await this.bus.deleteIfEqual(keys.codeOf(userId), code);
-        this.sendAnywhere(userId, errorEvent("CUSTOM_NOT_FOUND"));
+        this.sendAnywhere(userId, { e: "custom.expired", d: { code } });
       }
     });
     return null;
@@ -474,7 +474,7 @@ export class ClusterNode {
     if (!DUEL_RANGES.includes(range)) return "INVALID_RANGE" as const;
     const failed = (reason: string) =>
       this.sendAnywhere(userId, { e: "friend.challenge_failed", d: { reason } } as ServerEvent);
-    if (targetId === userId) failed("not_friends");
+    if (targetId === userId) failed("self");
     else if (!(await this.isOnline(targetId))) failed("offline");
     else if (await this.bus.redis.exists(keys.playing(targetId))) failed("busy");
     else await this.makeOffer("challenge", userId, targetId, range, "custom");
