@@ -148,6 +148,8 @@ describe("a finished match's result", () => {
     game = await startGameServer({
       results: ({ results }) => ({
         loadFacts: (user, now) => results.loadFacts(user, now),
+        startDaily: (start) => results.startDaily(start),
+        endDailiesBefore: (now) => results.endDailiesBefore(now),
         async commit(record) {
           committing = true;
           await gate;
