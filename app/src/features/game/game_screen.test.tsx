@@ -1,4 +1,5 @@
 import { act, screen, waitFor, within } from "@testing-library/react";
+import { Profiler } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { StoreApi } from "zustand/vanilla";
 import type { JsonObject } from "../../core/models/json_fields";
@@ -16,6 +17,48 @@ import { profileProvider } from "../home/stats_providers";
 import { GamePhase, GameState, gameControllerProvider } from "./game_controller";
 import { GameScreen } from "./game_screen";
 import { MatchPagesScope } from "./match_pages";
+
+// Every view piece that one module hands to another is replaced by a stand-in that notes its own
+// renders and otherwise renders the piece itself (memoized where the piece is), so the tests below
+// see which pieces a change re-renders.
+const rendered = vi.hoisted(() => {
+  const log: string[] = [];
+  const counting = (memo: (c: unknown) => unknown, exports: Record<string, unknown>) => {
+    const out: Record<string, unknown> = { ...exports };
+    for (const [name, value] of Object.entries(exports)) {
+      if (!/^(_?[A-Z]|_build)/.test(name)) continue;
+      const piece = value as { $$typeof?: symbol; type?: (props: unknown) => unknown };
+      const isMemo = piece?.$$typeof === Symbol.for("react.memo");
+      const inner = isMemo ? piece.type : typeof value === "function" ? value : undefined;
+      if (!inner) continue;
+      // biome-ignore lint/correctness/noComponentHookFactories: made once per piece, when its module loads
+      const Counted = (props: unknown) => {
+        log.push(name);
+        return (inner as (props: unknown) => unknown)(props);
+      };
+      out[name] = isMemo ? memo(Counted) : Counted;
+    }
+    return out;
+  };
+  return { log, counting };
+});
+const { countRenders } = vi.hoisted(() => ({
+  countRenders: async (load: () => Promise<Record<string, unknown>>) => {
+    const { memo } = await vi.importActual<typeof import("react")>("react");
+    return rendered.counting(memo as (c: unknown) => unknown, await load());
+  },
+}));
+vi.mock("./duel_board", (load) => countRenders(load as never));
+vi.mock("./entry_pad", (load) => countRenders(load as never));
+vi.mock("./emote_bubbles", (load) => countRenders(load as never));
+vi.mock("./game_screen_parts", (load) => countRenders(load as never));
+vi.mock("./guess_columns", (load) => countRenders(load as never));
+vi.mock("./setting_stage", (load) => countRenders(load as never));
+vi.mock("./solo_board", (load) => countRenders(load as never));
+vi.mock("./turn_bar", (load) => countRenders(load as never));
+vi.mock("./widgets/game_feedback", (load) => countRenders(load as never));
+vi.mock("./widgets/number_pad", (load) => countRenders(load as never));
+vi.mock("./widgets/range_bar", (load) => countRenders(load as never));
 
 const T0 = Date.UTC(2030, 0, 1, 12);
 const at = (ms: number) => new Date(T0 + ms).toISOString();
@@ -39,10 +82,14 @@ function renderGame() {
   const show = vi.spyOn(messages, "show");
   const navigator = new Navigator(pageRoute(<p>HOME SHELL</p>));
   void navigator.push(pageRoute(<GameScreen />));
+  // commits of the whole frame, to tell a change that re-rendered nothing from one that was missed
+  const commits = { count: 0 };
   const kit = renderWithFakeDevice(
-    <MatchPagesScope>
-      <AppFrame navigator={navigator} messages={messages} />
-    </MatchPagesScope>,
+    <Profiler id="frame" onRender={() => commits.count++}>
+      <MatchPagesScope>
+        <AppFrame navigator={navigator} messages={messages} />
+      </MatchPagesScope>
+    </Profiler>,
     {
       overrides: [
         overrideWithValue(clockProvider, clock),
@@ -61,7 +108,14 @@ function renderGame() {
   const press = async (...names: string[]) => {
     for (const name of names) await kit.user.click(screen.getByRole("button", { name }));
   };
-  return { ...kit, clock, controller, navigator, messages, show, emit, sent, advance, press };
+  /** The pieces `change` re-renders, each once, and how many commits it made. */
+  const rendersOf = async (change: () => unknown) => {
+    rendered.log.length = 0;
+    commits.count = 0;
+    await change();
+    return { pieces: new Set(rendered.log), commits: commits.count };
+  };
+  return { ...kit, clock, controller, navigator, messages, show, emit, sent, advance, press, rendersOf };
 }
 
 const entry = () => screen.getByRole("status", { name: "Entry" }).textContent;
@@ -551,5 +605,53 @@ describe("the layout of each phase", () => {
     expect(screen.getByText("VICTORY!")).toBeInTheDocument();
     expect(screen.getByText("Setting up the match…")).toBeInTheDocument();
     expect(screen.getByRole("button", { name: "REMATCH" })).toBeInTheDocument();
+  });
+});
+
+describe("what a change re-renders", () => {
+  /** A duel of two secrets well into its guessing stage, on this player's turn. */
+  async function duelUnderWay() {
+    const game = renderGame();
+    game.emit("match.start", duel({ phase: "guessing", words: 2 }));
+    game.emit("match.turn", { turn: "you", deadline: at(60_000) });
+    for (let i = 1; i <= 4; i++) {
+      game.emit("match.feedback", feedback({ value: 10 * i, guessCount: i }));
+      game.emit("match.opponent_guess", feedback({ value: 5 * i, guessCount: i }));
+    }
+    game.advance(1_000);
+    return game;
+  }
+
+  it("a key press during a duel re-renders the entry and the pad only", async () => {
+    const game = await duelUnderWay();
+    const first = await game.rendersOf(() => game.press("4"));
+    expect(first.pieces).toEqual(new Set(["_EntryDisplay", "_EntryPad", "NumberPad"]));
+    const second = await game.rendersOf(() => game.press("2"));
+    // the submit key was already on: the pad itself stays as it is, only the pressed key moves
+    expect(second.pieces).toEqual(new Set(["_EntryDisplay"]));
+    expect(second.commits).toBeGreaterThan(0);
+    expect(entry()).toBe("42");
+  });
+
+  it.each([
+    { change: "the rival's guess", event: "match.opponent_guess", pieces: ["_DuelColumns"] },
+    {
+      change: "the player's feedback",
+      event: "match.feedback",
+      pieces: ["_DuelColumns", "_Hint", "ProximityMeter"],
+    },
+  ])("$change re-renders only what shows it", async ({ event, pieces }) => {
+    const game = await duelUnderWay();
+    const renders = await game.rendersOf(() =>
+      game.emit(event, feedback({ value: 70, result: "lower", proximity: "hot", guessCount: 5 })),
+    );
+    expect(renders.pieces).toEqual(new Set(pieces));
+  });
+
+  it("a countdown tick re-renders none of the board", async () => {
+    const game = await duelUnderWay();
+    const renders = await game.rendersOf(() => game.advance(1_000));
+    expect(renders.commits).toBeGreaterThan(0);
+    expect(renders.pieces).toEqual(new Set());
   });
 });

@@ -5,9 +5,9 @@ import { clockProvider } from "../../core/platform/clock";
 import { randomProvider } from "../../core/platform/random";
 import { useContainer } from "../../core/provider_scope";
 import type { Argb } from "../../core/theme/app_theme";
+import { fullMotionWelcome } from "../../core/ui/motion_preference";
 import { GameButton } from "../../core/widgets/game_button";
 import { ConfettiEmitter } from "./confetti_emitter";
-import { fullMotionWelcome } from "./motion_preference";
 import {
   _Achievements,
   _DailyRow,

@@ -2,7 +2,7 @@ import { useEffect, useState } from "react";
 import type { Clock } from "../../core/platform/clock";
 import { clockProvider } from "../../core/platform/clock";
 import { useContainer } from "../../core/provider_scope";
-import { prefersReducedMotion } from "./motion_preference";
+import { prefersReducedMotion } from "../../core/ui/motion_preference";
 
 /** How long the XP counter and bar take to reach this match's XP. */
 export const XP_COUNT_MS = 1100;

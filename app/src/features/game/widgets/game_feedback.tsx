@@ -1,5 +1,5 @@
 import { ArrowDown, ArrowUp, Check, CircleQuestionMark, type LucideIcon } from "lucide-react";
-import { useLayoutEffect, useRef } from "react";
+import { memo, useLayoutEffect, useRef } from "react";
 import { type GuessFeedback, GuessResultKind, Proximity } from "../../../core/models/models";
 import { AppTheme, type Argb, cssColor } from "../../../core/theme/app_theme";
 import "./game_feedback.css";
@@ -26,7 +26,7 @@ export interface ProximityMeterProps {
 }
 
 /** A pill with the last hot/warm/cold grade, all in the grade's colour; it pulses while hot. */
-export function ProximityMeter({ proximity }: ProximityMeterProps) {
+export const ProximityMeter = memo(function ProximityMeter({ proximity }: ProximityMeterProps) {
   const { emoji, label, color } = METER[proximity];
   return (
     <div
@@ -47,7 +47,7 @@ export function ProximityMeter({ proximity }: ProximityMeterProps) {
       </span>
     </div>
   );
-}
+});
 
 export interface GuessHistoryRailProps {
   /** The player's guesses in the order made, oldest first. */
@@ -58,7 +58,7 @@ export interface GuessHistoryRailProps {
  * The player's past guesses as a horizontally scrolling row of chips, newest first. It fills the box
  * of fixed height its host gives it.
  */
-export function GuessHistoryRail({ history }: GuessHistoryRailProps) {
+export const GuessHistoryRail = memo(function GuessHistoryRail({ history }: GuessHistoryRailProps) {
   const list = useRef<HTMLOListElement>(null);
   // a new guess enters at the start of the row: bring the row back there if it was scrolled away
   useLayoutEffect(() => {
@@ -82,7 +82,7 @@ export function GuessHistoryRail({ history }: GuessHistoryRailProps) {
       ))}
     </ol>
   );
-}
+});
 
 interface GuessChipProps {
   feedback: GuessFeedback;
@@ -90,7 +90,7 @@ interface GuessChipProps {
 }
 
 /** One guess: its value over an arrow, check or question mark in the colour of the answer. */
-function _GuessChip({ feedback, isLatest }: GuessChipProps) {
+const _GuessChip = memo(function _GuessChip({ feedback, isLatest }: GuessChipProps) {
   const { icon: Icon, color } = CHIP[feedback.result];
   return (
     <li
@@ -109,7 +109,7 @@ function _GuessChip({ feedback, isLatest }: GuessChipProps) {
       />
     </li>
   );
-}
+});
 
 function withAlpha(color: Argb, alpha: number): Argb {
   return ((Math.round(alpha * 255) << 24) | (color & 0xffffff)) >>> 0;

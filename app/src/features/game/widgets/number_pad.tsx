@@ -1,15 +1,8 @@
 import { Check, Delete, type LucideIcon } from "lucide-react";
-import {
-  type CSSProperties,
-  type MouseEvent,
-  type PointerEvent,
-  type TouchEvent,
-  useEffect,
-  useRef,
-  useState,
-} from "react";
+import { type CSSProperties, type MouseEvent, memo, useCallback, useEffect, useRef, useState } from "react";
 import { AppHaptics } from "../../../core/settings/app_haptics";
 import { type Argb, cssColor, darken } from "../../../core/theme/app_theme";
+import { usePress } from "../../../core/widgets/use_press";
 import "./number_pad.css";
 
 export interface NumberPadProps {
@@ -44,7 +37,13 @@ const DIGIT_ROWS = [
  * its own; every key reports its release to the host. A physical keyboard types on it too: digits,
  * Backspace, and Enter for submit.
  */
-export function NumberPad({ onDigit, onBackspace, onSubmit, canSubmit, enabled = true }: NumberPadProps) {
+export const NumberPad = memo(function NumberPad({
+  onDigit,
+  onBackspace,
+  onSubmit,
+  canSubmit,
+  enabled = true,
+}: NumberPadProps) {
   const root = useRef<HTMLDivElement>(null);
   // the key a physical keyboard holds down, drawn pressed until it is let go
   const [held, setHeld] = useState<PadAction | null>(null);
@@ -65,6 +64,7 @@ export function NumberPad({ onDigit, onBackspace, onSubmit, canSubmit, enabled =
   // the document listener is installed once per enabled spell and reads the current props from here
   const latest = useRef({ run, canSubmit });
   latest.current = { run, canSubmit };
+  const onAction = useCallback((action: PadAction) => latest.current.run(action), []);
 
   useEffect(() => {
     if (!enabled) return;
@@ -96,7 +96,8 @@ export function NumberPad({ onDigit, onBackspace, onSubmit, canSubmit, enabled =
     <_PadKey
       key={digit}
       label={String(digit)}
-      onTap={() => run(`${digit}`)}
+      action={`${digit}`}
+      onAction={onAction}
       primary={false}
       enabled
       held={held === `${digit}`}
@@ -113,7 +114,8 @@ export function NumberPad({ onDigit, onBackspace, onSubmit, canSubmit, enabled =
       <_PadKey
         icon={Delete}
         name="Backspace"
-        onTap={() => run("backspace")}
+        action="backspace"
+        onAction={onAction}
         primary={false}
         enabled
         held={held === "backspace"}
@@ -122,14 +124,15 @@ export function NumberPad({ onDigit, onBackspace, onSubmit, canSubmit, enabled =
       <_PadKey
         icon={Check}
         name="Submit"
-        onTap={() => run("submit")}
+        action="submit"
+        onAction={onAction}
         primary
         enabled={canSubmit}
         held={held === "submit"}
       />
     </div>
   );
-}
+});
 
 /**
  * The pad action a key event asks for, or undefined when the pad should leave the event alone:
@@ -165,7 +168,9 @@ interface PadKeyProps {
   icon?: LucideIcon;
   /** The accessible name of an icon key. */
   name?: string;
-  onTap: () => void;
+  action: PadAction;
+  /** The key's action; one function for every key, so a key re-renders only when its own look changes. */
+  onAction: (action: PadAction) => void;
   primary: boolean;
   enabled: boolean;
   /** Drawn pressed because a physical key holds it. */
@@ -177,38 +182,20 @@ interface PadKeyProps {
  * when that finger lifts over it; sliding off or a cancelled touch drops the press. Each key follows
  * its own pointer, so two thumbs can type at once.
  */
-function _PadKey({ label, icon: Icon, name, onTap, primary, enabled, held }: PadKeyProps) {
-  // biome-ignore lint/correctness/useHookAtTopLevel: a component; the underscore only marks it private
-  const [pressed, setPressed] = useState(false);
-  // biome-ignore lint/correctness/useHookAtTopLevel: a component; the underscore only marks it private
-  const pointer = useRef<number | null>(null);
-
+const _PadKey = memo(function _PadKey({
+  label,
+  icon: Icon,
+  name,
+  action,
+  onAction,
+  primary,
+  enabled,
+  held,
+}: PadKeyProps) {
+  const onTap = () => onAction(action);
+  const { pressed, handlers } = usePress({ enabled, onTap });
   const [first, second] = primary ? PRIMARY_COLORS : NEUTRAL_COLORS;
   const down = enabled && (pressed || held);
-
-  const release = (pointerId: number, activate: boolean) => {
-    if (pointer.current !== pointerId) return;
-    pointer.current = null;
-    setPressed(false);
-    if (activate && enabled) onTap();
-  };
-
-  const onPointerDown = (event: PointerEvent<HTMLButtonElement>) => {
-    if (!enabled || pointer.current !== null) return;
-    if (event.pointerType === "mouse" && event.button !== 0) return;
-    // a touch is captured by the element it went down on; letting go of the capture is what makes
-    // pointerleave fire when the finger slides off the key, which drops the press
-    const target = event.target as Element;
-    if (target.hasPointerCapture?.(event.pointerId)) target.releasePointerCapture(event.pointerId);
-    pointer.current = event.pointerId;
-    setPressed(true);
-  };
-
-  // no compatibility click after a touch: the release already acted, and the layout it changes
-  // (a confirmed secret, a sent guess) must not receive a stray click
-  const onTouchEnd = (event: TouchEvent<HTMLButtonElement>) => {
-    if (event.cancelable) event.preventDefault();
-  };
 
   // a click without a pointer press (detail 0) comes from assistive technology or Space on a
   // focused key; pointer presses already acted on release
@@ -224,13 +211,8 @@ function _PadKey({ label, icon: Icon, name, onTap, primary, enabled, held }: Pad
       aria-label={Icon ? name : undefined}
       data-pressed={down}
       style={{ opacity: enabled ? 1 : 0.4 }}
-      onPointerDown={onPointerDown}
-      onPointerUp={(event) => release(event.pointerId, true)}
-      onPointerLeave={(event) => release(event.pointerId, false)}
-      onPointerCancel={(event) => release(event.pointerId, false)}
-      onTouchEnd={onTouchEnd}
+      {...handlers}
       onClick={onClick}
-      onContextMenu={(event) => event.preventDefault()}
     >
       <span
         className="pad-key__base"
@@ -254,4 +236,4 @@ function _PadKey({ label, icon: Icon, name, onTap, primary, enabled, held }: Pad
       </span>
     </button>
   );
-}
+});

@@ -1,4 +1,4 @@
-import { type RefObject, useLayoutEffect, useRef, useState } from "react";
+import { memo, type RefObject, useLayoutEffect, useRef, useState } from "react";
 import "./range_bar.css";
 
 export interface RangeBarProps {
@@ -50,7 +50,7 @@ export function rangeBarGeometry(
  * The match range as a bar with the window of numbers that can still be the secret and a marker on
  * the last guess. Window and marker glide to their new places as feedback narrows the range.
  */
-export function RangeBar(props: RangeBarProps) {
+export const RangeBar = memo(function RangeBar(props: RangeBarProps) {
   const bar = useRef<HTMLDivElement>(null);
   const width = useLayoutWidth(bar);
   const geometry = width === null ? null : rangeBarGeometry(props, width);
@@ -73,7 +73,7 @@ export function RangeBar(props: RangeBarProps) {
       <span className="range-bar__label range-bar__label--max">{String(props.max)}</span>
     </div>
   );
-}
+});
 
 /**
  * The element's layout width (unaffected by transforms such as a page's entrance), reported by a

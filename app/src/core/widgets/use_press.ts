@@ -1,0 +1,82 @@
+import { type PointerEvent, type TouchEvent, useRef, useState } from "react";
+
+/** Who holds a press: a pointer's id, or one of these. */
+const NO_PRESS = -1;
+export const KEYBOARD_PRESS = -2;
+
+export interface PressOptions {
+  /** False while the control takes no presses at all. */
+  readonly enabled?: boolean;
+  /** At the moment the press begins (a vibration, a sound). */
+  readonly onPressStart?: () => void;
+  /** When the press ends over the control: the action. */
+  readonly onTap: () => void;
+}
+
+export interface Press {
+  /** Drawn pressed: a finger, the mouse or a key holds the control. */
+  readonly pressed: boolean;
+  /** Whether a press is on now, between renders too. */
+  readonly isHeld: () => boolean;
+  readonly press: (by: number) => void;
+  readonly release: (by: number, activate: boolean) => void;
+  /** The pointer and touch handlers of the control's element. */
+  readonly handlers: {
+    readonly onPointerDown: (event: PointerEvent<HTMLElement>) => void;
+    readonly onPointerUp: (event: PointerEvent<HTMLElement>) => void;
+    readonly onPointerLeave: (event: PointerEvent<HTMLElement>) => void;
+    readonly onPointerCancel: (event: PointerEvent<HTMLElement>) => void;
+    readonly onTouchEnd: (event: TouchEvent<HTMLElement>) => void;
+    readonly onContextMenu: (event: { preventDefault(): void }) => void;
+  };
+}
+
+/**
+ * The press cycle of the app's push controls (the game button, the pad keys): the control sinks
+ * while held and acts on release over it; sliding off or a cancelled touch drops the press. Each
+ * control follows one pointer at a time, so two thumbs can work two controls at once.
+ */
+export function usePress({ enabled = true, onPressStart, onTap }: PressOptions): Press {
+  const [pressed, setPressed] = useState(false);
+  const holder = useRef(NO_PRESS);
+
+  const press = (by: number) => {
+    holder.current = by;
+    setPressed(true);
+    onPressStart?.();
+  };
+
+  const release = (by: number, activate: boolean) => {
+    if (holder.current !== by) return;
+    holder.current = NO_PRESS;
+    setPressed(false);
+    if (activate && enabled) onTap();
+  };
+
+  return {
+    pressed,
+    isHeld: () => holder.current !== NO_PRESS,
+    press,
+    release,
+    handlers: {
+      onPointerDown: (event) => {
+        if (!enabled || event.button !== 0 || holder.current !== NO_PRESS) return;
+        // a touch is captured by the element it went down on; letting go of that capture is what
+        // makes pointerleave fire when the finger slides off, which drops the press
+        const target = event.target as Element;
+        if (target.hasPointerCapture?.(event.pointerId)) target.releasePointerCapture(event.pointerId);
+        press(event.pointerId);
+      },
+      onPointerUp: (event) => release(event.pointerId, true),
+      onPointerLeave: (event) => release(event.pointerId, false),
+      onPointerCancel: (event) => release(event.pointerId, false),
+      // the action may put a sheet, a page or a new layout right under the finger; cancelling the
+      // touch's end keeps the browser's compatibility click from landing on it (a scroll's end is
+      // not cancelable and is left be)
+      onTouchEnd: (event) => {
+        if (event.cancelable) event.preventDefault();
+      },
+      onContextMenu: (event) => event.preventDefault(),
+    },
+  };
+}

@@ -1,0 +1,53 @@
+import { memo } from "react";
+import type { MatchStart } from "../../core/models/models";
+import { useGameState } from "./game_hooks";
+import { entryDisplay, entryInRange } from "./game_screen_logic";
+import { type Entry, useEntryState } from "./use_entry";
+import { NumberPad } from "./widgets/number_pad";
+
+/** The typed number, in its own small component: a key press re-renders this and the pad alone. */
+export const _EntryDisplay = memo(function _EntryDisplay({
+  entry,
+  size,
+}: {
+  entry: Entry;
+  size: "huge" | "large";
+}) {
+  const input = useEntryState(entry, (state) => state.input);
+  const className = `game-entry game-entry--${size}${input === "" ? " game-entry--empty" : ""}`;
+  return (
+    <output className={className} aria-label="Entry" aria-live="off">
+      {entryDisplay(input)}
+    </output>
+  );
+});
+
+/**
+ * The number pad over the entry. Its submit key is on only for an entry inside the match's range,
+ * and, with `onlyOnYourTurn`, the whole pad only on the player's turn.
+ */
+export const _EntryPad = memo(function _EntryPad({
+  entry,
+  match,
+  onSubmit,
+  onlyOnYourTurn = false,
+}: {
+  entry: Entry;
+  match: MatchStart;
+  onSubmit: () => void;
+  onlyOnYourTurn?: boolean;
+}) {
+  const enabled = useGameState((state) => !onlyOnYourTurn || state.yourTurn);
+  const inRange = useEntryState(entry, (state) => entryInRange(state.input, match));
+  return (
+    <div className="game-pad">
+      <NumberPad
+        onDigit={entry._digit}
+        onBackspace={entry._backspace}
+        onSubmit={onSubmit}
+        canSubmit={enabled && inRange}
+        enabled={onlyOnYourTurn ? enabled : undefined}
+      />
+    </div>
+  );
+});

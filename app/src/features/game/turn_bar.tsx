@@ -1,0 +1,89 @@
+import { SmilePlus } from "lucide-react";
+import { type CSSProperties, memo } from "react";
+import { AppTheme } from "../../core/theme/app_theme";
+import { useGameState } from "./game_hooks";
+import { TURN_DANGER_SECONDS, TURN_GAUGE_SECONDS, wholeSeconds } from "./game_screen_logic";
+import { css, faint, ScreenColors } from "./game_screen_parts";
+import { type Countdown, useRemaining } from "./use_countdown";
+
+const GAUGE_RADIUS = 18;
+const GAUGE_CIRCUMFERENCE = 2 * Math.PI * GAUGE_RADIUS;
+
+/** Whose turn it is, the turn's countdown and the emote button. */
+export const _TurnBar = memo(function _TurnBar({
+  rivalName,
+  countdown,
+  onEmote,
+}: {
+  rivalName: string;
+  countdown: Countdown;
+  onEmote: () => void;
+}) {
+  const yourTurn = useGameState((state) => state.yourTurn);
+  const turnColor = yourTurn ? ScreenColors.you : ScreenColors.rival;
+  const pillStyle: CSSProperties = {
+    color: css(turnColor),
+    background: faint(turnColor, 0.12),
+    borderColor: faint(turnColor, 0.6),
+    boxShadow: `0 0 14px ${faint(turnColor, 0.35)}`,
+  };
+  return (
+    <div className="turn-bar">
+      <div className={yourTurn ? "turn-pill turn-pill--pulse" : "turn-pill"} style={pillStyle}>
+        <span className="turn-pill__dot" style={{ background: css(turnColor) }} aria-hidden />
+        <span className="turn-pill__text">{yourTurn ? "YOUR TURN" : `${rivalName}'s TURN`}</span>
+      </div>
+      <_TurnClock countdown={countdown} yourTurn={yourTurn} />
+      <button type="button" className="game-icon-button" aria-label="Emotes" onClick={onEmote}>
+        <SmilePlus size={24} aria-hidden />
+      </button>
+    </div>
+  );
+});
+
+const gaugeSeconds = (remainingMs: number) => Math.min(TURN_GAUGE_SECONDS, wholeSeconds(remainingMs));
+
+/** The circular countdown of the turn; a tick re-renders this alone. */
+const _TurnClock = memo(function _TurnClock({
+  countdown,
+  yourTurn,
+}: {
+  countdown: Countdown;
+  yourTurn: boolean;
+}) {
+  const seconds = useRemaining(countdown, gaugeSeconds);
+  const danger = seconds <= TURN_DANGER_SECONDS;
+  const gaugeColor = danger ? AppTheme.colors.danger : yourTurn ? ScreenColors.you : ScreenColors.rival;
+  return (
+    <div className="turn-clock" role="timer" aria-label={`${seconds} seconds left`}>
+      <svg className="turn-clock__svg" width="44" height="44" viewBox="0 0 44 44" aria-hidden>
+        <circle
+          cx="22"
+          cy="22"
+          r={GAUGE_RADIUS}
+          fill="none"
+          stroke={faint(ScreenColors.muted, 0.2)}
+          strokeWidth="4"
+        />
+        <circle
+          className="turn-clock__gauge"
+          cx="22"
+          cy="22"
+          r={GAUGE_RADIUS}
+          fill="none"
+          stroke={css(gaugeColor)}
+          strokeWidth="4"
+          strokeLinecap={seconds > 0 ? "round" : "butt"}
+          strokeDasharray={`${(seconds / TURN_GAUGE_SECONDS) * GAUGE_CIRCUMFERENCE} ${GAUGE_CIRCUMFERENCE}`}
+          transform="rotate(-90 22 22)"
+        />
+      </svg>
+      <span
+        className="turn-clock__seconds"
+        style={{ color: css(danger ? AppTheme.colors.danger : ScreenColors.text) }}
+      >
+        {seconds}
+      </span>
+    </div>
+  );
+});

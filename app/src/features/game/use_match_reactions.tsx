@@ -1,0 +1,121 @@
+import type { ErrorCode } from "@zorvane/protocol/error_codes";
+import { useEffect, useLayoutEffect, useRef, useState } from "react";
+import { createStore, type StoreApi } from "zustand/vanilla";
+import { Sfx, soundServiceProvider } from "../../core/audio/sound_service";
+import { errorMessage } from "../../core/models/error_messages";
+import type { IncomingChallenge } from "../../core/models/models";
+import { useContainer } from "../../core/provider_scope";
+import { useMessageBar } from "../../core/ui/message_bar";
+import { dialogRoute, type RouteId, useNavigator } from "../../core/ui/navigator";
+import { invalidateDailyStatus, invalidateProfile } from "../home/stats_providers";
+import type { EmoteBubbles } from "./emote_bubbles";
+import { type GameController, GamePhase, type GameState, incomingChallengeProvider } from "./game_controller";
+import { _RematchOffer } from "./match_dialogs";
+import type { Entry } from "./use_entry";
+
+const MATCH_EXPIRED: ErrorCode = "MATCH_EXPIRED";
+
+/** Counts the player's feedbacks that cracked nothing; each new one shakes the solo board once. */
+export type ShakeTick = Pick<StoreApi<number>, "getState" | "getInitialState" | "subscribe">;
+
+export interface MatchReactionsDeps {
+  readonly controller: GameController;
+  /** The controller at the moment of the call, for handlers that outlive a render. */
+  readonly currentController: () => GameController;
+  readonly routeId: RouteId;
+  readonly entry: Entry;
+  readonly bubbles: EmoteBubbles;
+}
+
+/**
+ * What the screen does when the match state or the incoming challenge changes: sounds, the shake,
+ * error messages, the rival's emotes, the rematch offer, and the way home from a match the server
+ * no longer runs. A replaced screen is still drawn while it animates out; it no longer reacts.
+ */
+export function useMatchReactions({
+  controller,
+  currentController,
+  routeId,
+  entry,
+  bubbles,
+}: MatchReactionsDeps): ShakeTick {
+  const container = useContainer();
+  const navigator = useNavigator();
+  const messages = useMessageBar();
+  const [shakeTick] = useState(() => createStore<number>()(() => 0));
+  const mounted = useRef(false);
+
+  useLayoutEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  // however the screen closes (HOME, the close button, or the back action after a result), the
+  // screens below it must not keep showing the profile and daily status from before the match
+  useEffect(
+    () => () => {
+      void invalidateProfile(container);
+      void invalidateDailyStatus(container);
+    },
+    [container],
+  );
+
+  // the state observer
+  useEffect(() => {
+    const play = (sfx: Sfx) => void container.read(soundServiceProvider).play(sfx);
+    const _showError = (code: string) => {
+      messages.hide();
+      messages.show(errorMessage(code));
+    };
+    return controller.store.subscribe((next: GameState, previous: GameState | undefined) => {
+      if (!mounted.current || !navigator.isActive(routeId)) return;
+      // secrets still being chosen when the setting stage ends (the clock ran out and the server
+      // picked them) belong to that stage: they must not become a guess, nor the next match's secrets
+      if (previous?.phase === GamePhase.setting && next.phase !== GamePhase.setting) entry.reset();
+      if (next.history.length > (previous?.history.length ?? 0)) {
+        if (next.history.at(-1)?.cracked) play(Sfx.correct);
+        else shakeTick.setState(shakeTick.getState() + 1, true);
+      }
+      if (next.end && !previous?.end) play(next.end.youWon ? Sfx.win : Sfx.lose);
+      if (next.errorCode !== undefined && next.errorCode !== previous?.errorCode) {
+        _showError(next.errorCode);
+        // the server no longer runs this match (it ended while this player was away): nothing on
+        // this board can be played and the back action stays refused, so return to the home shell,
+        // once this change has reached every listener, so none of them sees it after the reset
+        if (next.errorCode === MATCH_EXPIRED && next.isLive) {
+          queueMicrotask(() => {
+            if (!mounted.current || !navigator.isActive(routeId)) return;
+            currentController().reset();
+            navigator.popToFirst();
+          });
+        }
+      }
+      const emote = next.opponentEmote;
+      if (emote && emote !== previous?.opponentEmote) bubbles._showOppEmote(emote);
+    });
+  }, [controller, currentController, container, messages, navigator, routeId, entry, bubbles, shakeTick]);
+
+  // the challenge observer: a challenge that arrives while the result is shown is a rematch offer
+  useEffect(() => {
+    const _showRematchOffer = (challenge: IncomingChallenge) => {
+      void navigator.push(
+        dialogRoute(
+          <_RematchOffer
+            fromName={challenge.fromName}
+            onAccept={() => currentController().acceptIncoming()}
+            onDecline={() => currentController().declineIncoming()}
+          />,
+          { label: "Rematch?" },
+        ),
+      );
+    };
+    return container.read(incomingChallengeProvider).subscribe((challenge, previous) => {
+      if (!challenge || challenge === previous || !mounted.current || !navigator.isActive(routeId)) return;
+      if (currentController().state.phase === GamePhase.finished) _showRematchOffer(challenge);
+    });
+  }, [container, navigator, routeId, currentController]);
+
+  return shakeTick;
+}
