@@ -1,7 +1,7 @@
-import { act, render, waitFor } from "@testing-library/react";
+import { act, cleanup, render, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import type { ReactElement, ReactNode } from "react";
-import { expect, vi } from "vitest";
+import { afterEach, expect, vi } from "vitest";
 import { WebSocket as WsClient } from "ws";
 import { createStore } from "zustand/vanilla";
 import { data } from "../core/async_value";
@@ -49,9 +49,17 @@ export interface FakeDeviceOptions {
 /** Containers made here, disposed after each test by the setup file. */
 const containers: ProviderContainer[] = [];
 
-export function disposeRenderedContainers(): void {
+function disposeRenderedContainers(): void {
   for (const container of containers.splice(0)) container.dispose();
 }
+
+// registered by each test file that renders through here (the setup file does not import this
+// module, so a test can still mock the screens' modules); the screens unmount before their
+// containers go
+afterEach(() => {
+  cleanup();
+  disposeRenderedContainers();
+});
 
 /**
  * Renders `ui` in a fresh container whose platform providers are fakes, with AppHaptics backed by the

@@ -3,20 +3,13 @@ import { Profiler } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { StoreApi } from "zustand/vanilla";
 import type { JsonObject } from "../../core/models/json_fields";
-import { SocketService } from "../../core/net/socket_service";
-import { clockProvider, FakeClock } from "../../core/platform/clock";
-import { overrideWith, overrideWithValue } from "../../core/provider_container";
-import { queryClientProvider, socketServiceProvider } from "../../core/providers";
+import { queryClientProvider } from "../../core/providers";
 import { AppHaptics } from "../../core/settings/app_haptics";
-import { AppFrame } from "../../core/ui/app_frame";
-import { MessageBarService } from "../../core/ui/message_bar";
-import { Navigator, pageRoute } from "../../core/ui/navigator";
 import { feedback, matchEnd, matchStart } from "../../testing/fixtures";
-import { renderWithFakeDevice } from "../../testing/render";
+import { renderSignedIn, TEST_NOW } from "../../testing/render";
 import { profileProvider } from "../home/stats_providers";
-import { GamePhase, GameState, gameControllerProvider } from "./game_controller";
+import { GamePhase, GameState } from "./game_controller";
 import { GameScreen } from "./game_screen";
-import { MatchPagesScope } from "./match_pages";
 
 // Every view piece that one module hands to another is replaced by a stand-in that notes its own
 // renders and otherwise renders the piece itself (memoized where the piece is), so the tests below
@@ -60,8 +53,7 @@ vi.mock("./widgets/game_feedback", (load) => countRenders(load as never));
 vi.mock("./widgets/number_pad", (load) => countRenders(load as never));
 vi.mock("./widgets/range_bar", (load) => countRenders(load as never));
 
-const T0 = Date.UTC(2030, 0, 1, 12);
-const at = (ms: number) => new Date(T0 + ms).toISOString();
+const at = (ms: number) => new Date(TEST_NOW + ms).toISOString();
 
 /** A solo game of 1–100, three minutes long. */
 const solo = (overrides: Record<string, unknown> = {}) =>
@@ -75,39 +67,18 @@ afterEach(() => AppHaptics.resetForTests());
 
 /** The game screen above a stand-in home shell, with its engine on an unconnected socket. */
 function renderGame() {
-  const clock = new FakeClock(T0);
-  const service = new SocketService({ clock });
-  const send = vi.spyOn(service, "send");
-  const messages = new MessageBarService(clock);
-  const show = vi.spyOn(messages, "show");
-  const navigator = new Navigator(pageRoute(<p>HOME SHELL</p>));
-  void navigator.push(pageRoute(<GameScreen />));
-  // commits of the whole frame, to tell a change that re-rendered nothing from one that was missed
+  // commits of the screen, to tell a change that re-rendered nothing from one that was missed
   const commits = { count: 0 };
-  const kit = renderWithFakeDevice(
-    <Profiler id="frame" onRender={() => commits.count++}>
-      <MatchPagesScope>
-        <AppFrame navigator={navigator} messages={messages} />
-      </MatchPagesScope>
+  const game = renderSignedIn(
+    <Profiler id="game" onRender={() => commits.count++}>
+      <GameScreen />
     </Profiler>,
-    {
-      overrides: [
-        overrideWithValue(clockProvider, clock),
-        overrideWith(socketServiceProvider, () => service),
-      ],
-    },
+    { base: <p>HOME SHELL</p> },
   );
-  const controller = kit.container.read(gameControllerProvider);
-  const emit = (e: string, d: JsonObject = {}) => {
-    act(() => controller._onEvent({ e, d }));
-  };
-  const sent = () => send.mock.calls.map(([e, d]) => ({ e, d }));
-  const advance = (ms: number) => {
-    act(() => clock.advance(ms));
-  };
-  const press = async (...names: string[]) => {
-    for (const name of names) await kit.user.click(screen.getByRole("button", { name }));
-  };
+  const show = vi.spyOn(game.messages, "show");
+  const controller = game.controller();
+  const emit = (e: string, d: JsonObject = {}) => game.serverSays(e, d);
+  const sent = () => game.sent().map(([e, d]) => ({ e, d }));
   /** The pieces `change` re-renders, each once, and how many commits it made. */
   const rendersOf = async (change: () => unknown) => {
     rendered.log.length = 0;
@@ -115,7 +86,7 @@ function renderGame() {
     await change();
     return { pieces: new Set(rendered.log), commits: commits.count };
   };
-  return { ...kit, clock, controller, navigator, messages, show, emit, sent, advance, press, rendersOf };
+  return { ...game, controller, show, emit, sent, rendersOf };
 }
 
 const entry = () => screen.getByRole("status", { name: "Entry" }).textContent;
