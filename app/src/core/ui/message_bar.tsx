@@ -1,3 +1,4 @@
+import { prefersReducedMotion } from "./motion_preference";
 import "./message_bar.css";
 import { createContext, useContext, useLayoutEffect, useRef, useState, useSyncExternalStore } from "react";
 import { type Clock, systemClock, type TimerHandle } from "../platform/clock";
@@ -108,10 +109,7 @@ function LeavingBar({ message, onDone }: { message: Message; onDone: () => void 
   done.current = onDone;
   useLayoutEffect(() => {
     const el = bar.current;
-    const reduced =
-      typeof window.matchMedia === "function" &&
-      window.matchMedia("(prefers-reduced-motion: reduce)").matches;
-    if (!el || typeof el.animate !== "function" || reduced) {
+    if (!el || typeof el.animate !== "function" || prefersReducedMotion()) {
       done.current();
       return;
     }

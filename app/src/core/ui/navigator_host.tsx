@@ -1,3 +1,4 @@
+import { prefersReducedMotion } from "./motion_preference";
 import "./navigator.css";
 import {
   type CSSProperties,
@@ -155,10 +156,4 @@ function playExit(root: HTMLElement, kind: string, how: "popped" | "replaced"): 
     ...(scrim ? [scrim.animate([{ opacity: 0 }], options(duration))] : []),
     ...(panel ? [panel.animate(panelFrames, options(duration))] : []),
   ];
-}
-
-function prefersReducedMotion(): boolean {
-  return (
-    typeof window.matchMedia === "function" && window.matchMedia("(prefers-reduced-motion: reduce)").matches
-  );
 }

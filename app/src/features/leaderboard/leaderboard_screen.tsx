@@ -4,6 +4,7 @@ import { type UIEvent, useEffect, useId, useRef, useState } from "react";
 import type { LeaderboardEntry } from "../../core/models/models";
 import type { ProviderContainer } from "../../core/provider_container";
 import { useContainer } from "../../core/provider_scope";
+import { prefersReducedMotion } from "../../core/ui/motion_preference";
 import { PullToRefresh } from "../../core/ui/pull_to_refresh";
 import { Spinner } from "../../core/ui/spinner";
 import {
@@ -64,12 +65,6 @@ const NEUTRAL_COLOR = "#262652";
 
 export function medalColor(rank: number): string {
   return MEDAL_COLORS[rank] ?? NEUTRAL_COLOR;
-}
-
-function prefersReducedMotion(): boolean {
-  return (
-    typeof window.matchMedia === "function" && window.matchMedia("(prefers-reduced-motion: reduce)").matches
-  );
 }
 
 /**
@@ -181,9 +176,8 @@ export function LeaderboardScreen() {
  * One ranking by the state of its provider; only a board showing rows can be pulled to refresh, an
  * empty or failed one offers a button instead.
  */
-function _Board({ which }: { which: _Which }) {
+const _Board = ({ which }: { which: _Which }) => {
   const board = BOARDS.find((candidate) => candidate.which === which) as BoardKind;
-  // biome-ignore lint/correctness/useHookAtTopLevel: a component; the underscore only marks it private
   const container = useContainer();
   const { status, data, isFetching } = board.use();
 
@@ -229,7 +223,7 @@ function _Board({ which }: { which: _Which }) {
       </ol>
     </PullToRefresh>
   );
-}
+};
 
 /** Rank slot (a trophy for ranks below 4), level badge, name and Elo. */
 function _Row({ entry }: { entry: LeaderboardEntry }) {
