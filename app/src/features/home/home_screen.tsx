@@ -239,8 +239,7 @@ interface MiniModeProps {
   onTap: () => void;
 }
 
-function _MiniMode({ label, icon: Icon, gradient, dark, onTap }: MiniModeProps) {
-  // biome-ignore lint/correctness/useHookAtTopLevel: a component; the underscore only marks it private
+const _MiniMode = ({ label, icon: Icon, gradient, dark, onTap }: MiniModeProps) => {
   const { onPointerDown, ripples } = useRipple();
   return (
     <button
@@ -255,4 +254,4 @@ function _MiniMode({ label, icon: Icon, gradient, dark, onTap }: MiniModeProps) 
       <span className="mini-mode__label">{label}</span>
     </button>
   );
-}
+};

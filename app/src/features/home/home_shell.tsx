@@ -126,10 +126,8 @@ interface ChallengeDialogProps {
   onAccepted: () => void;
 }
 
-function _ChallengeDialog({ challenge, onDecline, onAccept, onAccepted }: ChallengeDialogProps) {
-  // biome-ignore lint/correctness/useHookAtTopLevel: a component; the underscore only marks it private
+const _ChallengeDialog = ({ challenge, onDecline, onAccept, onAccepted }: ChallengeDialogProps) => {
   const navigator = useNavigator();
-  // biome-ignore lint/correctness/useHookAtTopLevel: a component; the underscore only marks it private
   const { id } = useRoute();
   return (
     <AlertDialog
@@ -160,7 +158,7 @@ function _ChallengeDialog({ challenge, onDecline, onAccept, onAccepted }: Challe
       {`${challenge.fromName} challenges you to a duel!`}
     </AlertDialog>
   );
-}
+};
 
 interface GameNavBarProps {
   index: number;

@@ -150,8 +150,7 @@ export function CustomScreen() {
   );
 }
 
-function _CreateCard({ onTap }: { onTap: () => void }) {
-  // biome-ignore lint/correctness/useHookAtTopLevel: a component; the underscore only marks it private
+const _CreateCard = ({ onTap }: { onTap: () => void }) => {
   const { onPointerDown, ripples } = useRipple();
   return (
     <button type="button" className="create-card ripple-host" onPointerDown={onPointerDown} onClick={onTap}>
@@ -163,4 +162,4 @@ function _CreateCard({ onTap }: { onTap: () => void }) {
       </span>
     </button>
   );
-}
+};

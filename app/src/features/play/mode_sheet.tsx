@@ -105,8 +105,7 @@ interface ModeRowProps {
   onTap: () => void;
 }
 
-function _ModeRow({ title, subtitle, icon: Icon, accent, onTap }: ModeRowProps) {
-  // biome-ignore lint/correctness/useHookAtTopLevel: a component; the underscore only marks it private
+const _ModeRow = ({ title, subtitle, icon: Icon, accent, onTap }: ModeRowProps) => {
   const { onPointerDown, ripples } = useRipple();
   const color = cssColor(accent);
   return (
@@ -132,7 +131,7 @@ function _ModeRow({ title, subtitle, icon: Icon, accent, onTap }: ModeRowProps) 
       <ChevronRight className="mode-row__chevron" size={22} aria-hidden />
     </button>
   );
-}
+};
 
 /**
  * Opens the solo range sheet. Choosing a range starts the solo game and at once opens the game
@@ -145,10 +144,8 @@ export async function pickSoloRange(navigator: Navigator, container: ProviderCon
   openGame(navigator);
 }
 
-function _SoloRangeSheet() {
-  // biome-ignore lint/correctness/useHookAtTopLevel: a component; the underscore only marks it private
+const _SoloRangeSheet = () => {
   const navigator = useNavigator();
-  // biome-ignore lint/correctness/useHookAtTopLevel: a component; the underscore only marks it private
   const { id } = useRoute();
   return (
     <div className="mode-sheet">
@@ -165,10 +162,9 @@ function _SoloRangeSheet() {
       ))}
     </div>
   );
-}
+};
 
-function _SoloOption({ title, detail, onTap }: { title: string; detail: string; onTap: () => void }) {
-  // biome-ignore lint/correctness/useHookAtTopLevel: a component; the underscore only marks it private
+const _SoloOption = ({ title, detail, onTap }: { title: string; detail: string; onTap: () => void }) => {
   const { onPointerDown, ripples } = useRipple();
   return (
     <button type="button" className="solo-option ripple-host" onPointerDown={onPointerDown} onClick={onTap}>
@@ -180,7 +176,7 @@ function _SoloOption({ title, detail, onTap }: { title: string; detail: string; 
       <Play className="solo-option__play" size={22} aria-hidden />
     </button>
   );
-}
+};
 
 /** Opens the custom match page; the match state is left as it is. */
 export function openCustom(navigator: Navigator): void {

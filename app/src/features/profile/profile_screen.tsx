@@ -61,17 +61,12 @@ export function ProfileScreen() {
   );
 }
 
-function _Body({ info }: { info: MeInfo }) {
-  // biome-ignore lint/correctness/useHookAtTopLevel: a component; the underscore only marks it private
+const _Body = ({ info }: { info: MeInfo }) => {
   const container = useContainer();
-  // biome-ignore lint/correctness/useHookAtTopLevel: a component; the underscore only marks it private
   const navigator = useNavigator();
-  // biome-ignore lint/correctness/useHookAtTopLevel: a component; the underscore only marks it private
   const messages = useMessageBar();
-  // biome-ignore lint/correctness/useHookAtTopLevel: a component; the underscore only marks it private
   const mounted = useRef(true);
 
-  // biome-ignore lint/correctness/useHookAtTopLevel: a component; the underscore only marks it private
   useEffect(() => {
     mounted.current = true;
     return () => {
@@ -165,7 +160,7 @@ function _Body({ info }: { info: MeInfo }) {
       </div>
     </PullToRefresh>
   );
-}
+};
 
 function _Stat({ label, value, color }: { label: string; value: string; color: string }) {
   return (
@@ -180,8 +175,7 @@ function _Stat({ label, value, color }: { label: string; value: string; color: s
 
 type AchvProps = Pick<Achievement, "title" | "icon" | "description"> & { unlocked: boolean };
 
-function _Achv({ title, icon: Icon, description, unlocked }: AchvProps) {
-  // biome-ignore lint/correctness/useHookAtTopLevel: a component; the underscore only marks it private
+const _Achv = ({ title, icon: Icon, description, unlocked }: AchvProps) => {
   const navigator = useNavigator();
   const _showHow = () =>
     void navigator.push(
@@ -201,13 +195,11 @@ function _Achv({ title, icon: Icon, description, unlocked }: AchvProps) {
       {!unlocked && <Lock size={14} className="profile-achv__lock" aria-label="Locked" />}
     </button>
   );
-}
+};
 
 /** How an achievement is earned, and whether it is held. */
-function _HowDialog({ title, icon: Icon, description, unlocked }: AchvProps) {
-  // biome-ignore lint/correctness/useHookAtTopLevel: a component; the underscore only marks it private
+const _HowDialog = ({ title, icon: Icon, description, unlocked }: AchvProps) => {
   const navigator = useNavigator();
-  // biome-ignore lint/correctness/useHookAtTopLevel: a component; the underscore only marks it private
   const { id } = useRoute();
   return (
     <AlertDialog
@@ -234,15 +226,12 @@ function _HowDialog({ title, icon: Icon, description, unlocked }: AchvProps) {
       )}
     </AlertDialog>
   );
-}
+};
 
 /** The name field; closes its route with the trimmed text on Save, with nothing on Cancel. */
-function _NameDialog({ initial }: { initial: string }) {
-  // biome-ignore lint/correctness/useHookAtTopLevel: a component; the underscore only marks it private
+const _NameDialog = ({ initial }: { initial: string }) => {
   const navigator = useNavigator();
-  // biome-ignore lint/correctness/useHookAtTopLevel: a component; the underscore only marks it private
   const { id } = useRoute();
-  // biome-ignore lint/correctness/useHookAtTopLevel: a component; the underscore only marks it private
   const [text, setText] = useState(() => limitName(initial));
   const save = () => navigator.remove(id, text.trim());
   const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
@@ -283,4 +272,4 @@ function _NameDialog({ initial }: { initial: string }) {
       </label>
     </AlertDialog>
   );
-}
+};

@@ -13,10 +13,8 @@ const XP_BAR_MIN_FILL = 0.05;
 const FRAME_MS = 1000 / 60;
 
 /** "XP EARNED" with a counter and a gold bar, both running up to `xp` once when first shown. */
-export function _XpBar({ xp }: { xp: number }) {
-  // biome-ignore lint/correctness/useHookAtTopLevel: a component; the underscore only marks it private
+export const _XpBar = ({ xp }: { xp: number }) => {
   const clock = useContainer().read(clockProvider);
-  // biome-ignore lint/correctness/useHookAtTopLevel: a component; the underscore only marks it private
   const progress = useEntranceProgress(clock, XP_COUNT_MS);
   const target = Math.min(Math.max(xp, 0), XP_BAR_FULL) / XP_BAR_FULL;
   const fill = Math.min(1, Math.max(XP_BAR_MIN_FILL, target * progress));
@@ -31,7 +29,7 @@ export function _XpBar({ xp }: { xp: number }) {
       </div>
     </div>
   );
-}
+};
 
 /** From 0 to 1 along an ease-out cubic over `durationMs` after mounting; 1 at once under reduced motion. */
 function useEntranceProgress(clock: Clock, durationMs: number): number {

@@ -79,8 +79,7 @@ interface ToggleProps {
 }
 
 /** A whole-row switch: a tap anywhere on it asks for the opposite value. */
-function _Toggle({ icon: Icon, label, value, onChanged }: ToggleProps) {
-  // biome-ignore lint/correctness/useHookAtTopLevel: a component; the underscore only marks it private
+const _Toggle = ({ icon: Icon, label, value, onChanged }: ToggleProps) => {
   const { onPointerDown, ripples } = useRipple();
   return (
     <button
@@ -101,4 +100,4 @@ function _Toggle({ icon: Icon, label, value, onChanged }: ToggleProps) {
       </span>
     </button>
   );
-}
+};
