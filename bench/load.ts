@@ -2,7 +2,8 @@
  * Load benchmark of the real-time game: N duels at once over real sockets against one server
  * process (the clients run in the same process). Every duel is played to its end by halving.
  * Reports frames per second through the server and its memory. Run with `npm run bench -- load`;
- * `DUELS=500 npm run bench -- load` for another size. Never part of `npm test`.
+ * `DUELS=500 npm run bench -- load` for another size; `NODES=2` compares one node on SQLite, one on
+ * PostgreSQL and Redis, and two nodes (bench/load_nodes.ts). Never part of `npm test`.
  */
 import { join } from "node:path";
 import type { ClientMessageData, ClientMessageName } from "@zorvane/protocol/client_messages";
@@ -17,13 +18,13 @@ import { tempDir } from "./temp_dir.js";
 const RANGE = 100_000;
 
 /** Frames through the server, counted from the clients' side. */
-interface FrameCounts {
+export interface FrameCounts {
   sent: number;
   received: number;
 }
 
 /** One bench player: a socket, the latest events it is waiting for, and its halving window. */
-class BenchPlayer {
+export class BenchPlayer {
   private readonly waiting = new Map<string, Array<(d: unknown) => void>>();
   private readonly inbox = new Map<string, unknown[]>();
   lo = 1;
@@ -56,7 +57,7 @@ class BenchPlayer {
   }
 }
 
-async function signIn(base: string, deviceId: string): Promise<string> {
+export async function signIn(base: string, deviceId: string): Promise<string> {
   const response = await fetch(`${base}/api/auth/guest`, {
     method: "POST",
     headers: { "content-type": "application/json" },
@@ -66,7 +67,7 @@ async function signIn(base: string, deviceId: string): Promise<string> {
   return answer.tokens.accessToken;
 }
 
-async function connect(base: string, token: string, counts: FrameCounts): Promise<BenchPlayer> {
+export async function connect(base: string, token: string, counts: FrameCounts): Promise<BenchPlayer> {
   const ws = new WebSocket(`${base.replace(/^http/, "ws")}/ws?token=${token}`);
   await new Promise((resolve, reject) => {
     ws.once("open", resolve);
@@ -75,8 +76,16 @@ async function connect(base: string, token: string, counts: FrameCounts): Promis
   return new BenchPlayer(ws, counts);
 }
 
-/** Plays one duel from the custom code to its end; answers the number of guesses made. */
-async function duel(a: BenchPlayer, b: BenchPlayer, secrets: [number, number]): Promise<number> {
+/**
+ * Plays one duel from the custom code to its end; answers the number of guesses made. Each guess's
+ * round trip (sent to its feedback) goes into `roundTrips`, in milliseconds.
+ */
+export async function duel(
+  a: BenchPlayer,
+  b: BenchPlayer,
+  secrets: [number, number],
+  roundTrips: number[] = [],
+): Promise<number> {
   a.send("custom.create", { range: RANGE });
   const { code } = await a.next("custom.created");
   b.send("custom.join", { code });
@@ -95,9 +104,11 @@ async function duel(a: BenchPlayer, b: BenchPlayer, secrets: [number, number]): 
     if (over || !turnA || !("turn" in turnA)) break;
     const mover = turnA.turn === "you" ? a : b;
     const value = Math.floor((mover.lo + mover.hi) / 2);
+    const sentAt = performance.now();
     mover.send("match.guess", { matchId, value });
     guesses++;
     const feedback = await mover.next("match.feedback");
+    roundTrips.push(performance.now() - sentAt);
     await (mover === a ? b : a).next("match.opponent_guess");
     if (feedback.result === "higher") mover.lo = value + 1;
     else if (feedback.result === "lower") mover.hi = value - 1;

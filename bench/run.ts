@@ -8,7 +8,10 @@ import type { BenchOutcome } from "./outcome.js";
 // each is imported only when it runs, and load runs first: its memory figures are those of a
 // process holding the server and its clients, nothing else (the browser driver alone is tens of MiB)
 const benches: Record<string, () => Promise<BenchOutcome>> = {
-  load: async () => (await import("./load.js")).loadBench(),
+  load: async () =>
+    process.env.NODES === "2"
+      ? (await import("./load_nodes.js")).nodesBench(Number(process.env.DUELS ?? 200))
+      : (await import("./load.js")).loadBench(),
   bundle: async () => (await import("./bundle.js")).bundleBench(),
   main_thread: async () => (await import("./main_thread.js")).mainThreadBench(),
 };

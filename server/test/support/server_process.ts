@@ -30,10 +30,11 @@ export async function startServerProcess(
   dataDir: string,
   appDir: string,
   settings: Record<string, string> = {},
+  entry = "server/src/main.ts",
 ): Promise<ServerProcess> {
   const port = await freePort();
   const url = `http://127.0.0.1:${port}`;
-  const child = spawn(process.execPath, ["--import", "tsx", "server/src/main.ts"], {
+  const child = spawn(process.execPath, ["--import", "tsx", entry], {
     cwd: repoRoot,
     env: {
       ...process.env,
