@@ -1,27 +1,20 @@
 import { EMOTES } from "@zorvane/protocol/emotes";
 import type { ErrorCode } from "@zorvane/protocol/error_codes";
-import {
-  DAILY_PAR,
-  DAILY_RANGE_MAX,
-  DUEL_RANGES,
-  duelPar,
-  duelWords,
-  SOLO_RANGES,
-  soloPar,
-} from "@zorvane/protocol/ranges";
+import { DUEL_RANGES, SOLO_RANGES } from "@zorvane/protocol/ranges";
 import type { MatchMode, ServerEvent } from "@zorvane/protocol/server_events";
-import type { Clock, Timer } from "./clock.js";
-import type { Command, CommandData } from "./commands.js";
-import type { CountingFacts } from "./counted.js";
-import { newCustomCode } from "./custom_code.js";
-import { CustomBook, type OpenCustom } from "./customs.js";
-import { dailyNumber } from "./daily_number.js";
+import type { Clock } from "./clock.js";
+import type { Command } from "./commands.js";
+import { CustomDesk } from "./customs.js";
+import type { DeskHost } from "./desk_host.js";
 import { errorEvent } from "./events.js";
-import { Match, type MatchEnding, type MatchHost, type MatchOptions, type SeatPlayer } from "./match.js";
+import { Match, type MatchEnding, type MatchHost, type SeatPlayer } from "./match.js";
+import { newMatchId } from "./match_id.js";
 import { scoreMatch } from "./match_scoring.js";
+import { dailySetup, duelSetup, type MatchSetup, soloSetup } from "./match_setups.js";
 import { Matchmaker, type QueueEntry } from "./matchmaking.js";
-import { type Offer, OfferBook } from "./offers.js";
+import { OfferDesk } from "./offer_desk.js";
 import type { Outbox } from "./outbox.js";
+import { connectedPlayer, type Player } from "./player.js";
 import type { PlayerFacts } from "./player_facts.js";
 import type { Random } from "./random.js";
 import { TimerGroup } from "./timer_group.js";
@@ -36,30 +29,6 @@ export interface GameCoreOptions {
   dailySecret: string;
   timings?: Partial<GameTimings>;
 }
-
-/** A player the game knows: connected, or away while still in a match. */
-interface Player extends CountingFacts {
-  id: string;
-  name: string;
-  elo: number;
-  xp: number;
-  wins: number;
-  duelWins: number;
-  achievements: Set<string>;
-  lastDailyDay: string | null;
-  dailyStreak: number;
-  online: boolean;
-  match: Match | null;
-  grace: Timer | null;
-  /** The rival of the latest finished duel, for a rematch. */
-  lastDuel: { rivalId: string; rivalName: string; mode: MatchMode } | null;
-  emoteTimes: number[];
-}
-
-const MATCH_ID_ALPHABET = "abcdefghijkmnpqrstuvwxyz23456789";
-const MATCH_ID_LENGTH = 16;
-/** Past this many tracked challengers, the ones with no challenge inside the window are forgotten. */
-const CHALLENGE_TIMES_SWEEP_SIZE = 1_000;
 
 /**
  * The whole game in memory: players, the queue, open custom codes, offers and running matches.
@@ -77,12 +46,9 @@ export class GameCore implements MatchHost {
   private readonly players = new Map<string, Player>();
   private readonly matches = new Map<string, Match>();
   private readonly matchmaker: Matchmaker;
-  private readonly offers = new OfferBook();
-  private readonly customs = new CustomBook();
-  /** Offers withdrawn because their sender went offline, by sender and receiver, for a while. */
-  private readonly leftOffers = new Map<string, Timer>();
+  private readonly offers: OfferDesk;
+  private readonly customs: CustomDesk;
   private readonly timers: TimerGroup;
-  private readonly challengeTimes = new Map<string, number[]>();
 
   constructor(options: GameCoreOptions) {
     this.clock = options.clock;
@@ -97,6 +63,18 @@ export class GameCore implements MatchHost {
       position: (userId, position) => this.send(userId, { e: "queue.waiting", d: { position } }),
       paired: (first, second, range) => this.pairedInQueue(first, second, range),
     });
+    const desks: DeskHost = {
+      clock: this.clock,
+      random: this.random,
+      timings: this.timings,
+      timers: this.timers,
+      player: (userId) => this.players.get(userId),
+      send: (userId, event) => this.send(userId, event),
+      leaveEverything: (player) => this.leaveEverything(player),
+      startDuel: (first, second, range, mode) => this.startDuel(first, second, range, mode),
+    };
+    this.customs = new CustomDesk(desks);
+    this.offers = new OfferDesk(desks);
   }
 
   /** A player's socket is open (again). Facts are taken only for a player the game does not hold yet. */
@@ -111,26 +89,7 @@ export class GameCore implements MatchHost {
       if (known.match?.running) this.replay(known, known.match);
       return;
     }
-    this.players.set(facts.id, {
-      id: facts.id,
-      name: facts.displayName,
-      elo: facts.elo,
-      xp: facts.xp,
-      wins: facts.wins,
-      duelWins: facts.duelWins,
-      achievements: new Set(facts.achievements),
-      lastDailyDay: facts.lastDailyDay,
-      dailyStreak: facts.dailyStreak,
-      createdAt: facts.createdAt,
-      playedOtherMode: facts.playedOtherMode,
-      countedWins: [...facts.countedWinsToday],
-      deviceDailyDay: facts.deviceDailyDay,
-      online: true,
-      match: null,
-      grace: null,
-      lastDuel: null,
-      emoteTimes: [],
-    });
+    this.players.set(facts.id, connectedPlayer(facts));
   }
 
   /** The player's socket is gone: they leave the queue and their offers; a running duel waits for them. */
@@ -140,12 +99,7 @@ export class GameCore implements MatchHost {
     player.online = false;
     player.emoteTimes = [];
     this.matchmaker.leave(userId);
-    const outgoing = this.offers.outgoing(userId);
-    if (outgoing && this.withdrawOffer(outgoing, "left")) this.rememberLeft(outgoing);
-    for (const offer of this.offers.incoming(userId)) {
-      this.offers.remove(offer);
-      this.refuseOffer(offer, offer.kind === "challenge" ? "left" : "declined");
-    }
+    this.offers.playerLeft(userId);
     const match = player.match;
     if (match?.isDuel && match.running) {
       player.grace = this.timers.after(this.timings.graceMs, () => {
@@ -231,9 +185,7 @@ export class GameCore implements MatchHost {
     this.offers.dispose();
     this.customs.dispose();
     this.timers.dispose();
-    this.leftOffers.clear();
     this.players.clear();
-    this.challengeTimes.clear();
   }
 
   send(userId: string, event: ServerEvent): void {
@@ -252,14 +204,12 @@ export class GameCore implements MatchHost {
       case "daily.start":
         return this.startDaily(player);
       case "custom.create":
-        return this.createCustom(player, command.d.range);
+        return this.customs.create(player, command.d.range);
       case "custom.join":
-        return this.joinCustom(player, command.d.code);
-      case "custom.cancel": {
-        const custom = this.customs.ofCreator(player.id);
-        if (custom) this.customs.remove(custom);
+        return this.customs.join(player, command.d.code);
+      case "custom.cancel":
+        this.customs.close(player.id);
         return null;
-      }
       case "match.set":
         return this.inMatch(player, command.d.matchId, (match, seat) => match.set(seat, command.d.values));
       case "match.guess":
@@ -272,18 +222,16 @@ export class GameCore implements MatchHost {
       case "match.emote":
         return this.emote(player, command.d.emote);
       case "match.rematch":
-        return this.offerRematch(player, command.d.range);
-      case "match.rematch_cancel": {
-        const offer = this.offers.outgoing(player.id);
-        if (offer?.kind === "rematch") this.withdrawOffer(offer, "cancelled");
+        return this.offers.offerRematch(player, command.d.range);
+      case "match.rematch_cancel":
+        this.offers.cancelRematch(player);
         return null;
-      }
       case "friend.challenge":
-        return this.challenge(player, command.d);
+        return this.offers.challenge(player, command.d);
       case "friend.accept_challenge":
-        return this.acceptOffer(player, command.d.fromId);
+        return this.offers.accept(player, command.d.fromId);
       case "friend.decline_challenge":
-        return this.declineOffer(player, command.d.fromId);
+        return this.offers.decline(player, command.d.fromId);
     }
   }
 
@@ -318,13 +266,7 @@ export class GameCore implements MatchHost {
   private startSolo(player: Player, range: number): ErrorCode | null {
     if (!SOLO_RANGES.includes(range)) return "INVALID_RANGE";
     this.leaveEverything(player);
-    this.startMatch([player], {
-      mode: "solo",
-      rangeMax: range,
-      words: 1,
-      par: soloPar(range),
-      secret: this.random.int(1, range),
-    });
+    this.startMatch([player], soloSetup(range, this.random.int(1, range)));
     return null;
   }
 
@@ -342,14 +284,7 @@ export class GameCore implements MatchHost {
     // playing counts from the start: leaving a daily half-way does not give a second try
     player.dailyStreak = nextDailyStreak(day, player.lastDailyDay, player.dailyStreak);
     player.lastDailyDay = day;
-    const match = this.startMatch([player], {
-      mode: "daily",
-      rangeMax: DAILY_RANGE_MAX,
-      words: 1,
-      par: DAILY_PAR,
-      secret: dailyNumber(this.dailySecret, day, DAILY_RANGE_MAX),
-      daily: { day, streak: player.dailyStreak },
-    });
+    const match = this.startMatch([player], dailySetup(day, this.dailySecret, player.dailyStreak));
     this.outbox.dailyStarted({
       userId: player.id,
       day,
@@ -357,33 +292,6 @@ export class GameCore implements MatchHost {
       startedAt: now,
       endsAt: match.deadline,
     });
-    return null;
-  }
-
-  private createCustom(player: Player, range: number): ErrorCode | null {
-    if (!DUEL_RANGES.includes(range)) return "INVALID_RANGE";
-    this.leaveEverything(player);
-    const code = newCustomCode(this.random, (candidate) => this.customs.isTaken(candidate));
-    const custom: OpenCustom = {
-      code,
-      creatorId: player.id,
-      range,
-      timer: this.timers.after(this.timings.customOpenMs, () => {
-        this.customs.remove(custom);
-        this.send(player.id, { e: "custom.expired", d: { code } });
-      }),
-    };
-    this.customs.add(custom);
-    this.send(player.id, { e: "custom.created", d: { code } });
-    return null;
-  }
-
-  private joinCustom(player: Player, rawCode: string): ErrorCode | null {
-    const custom = this.customs.get(rawCode.trim().toUpperCase());
-    const creator = custom && this.players.get(custom.creatorId);
-    if (!custom || !creator?.online || creator.id === player.id) return "CUSTOM_NOT_FOUND";
-    this.customs.remove(custom);
-    this.startDuel(creator, player, custom.range, "custom");
     return null;
   }
 
@@ -401,150 +309,14 @@ export class GameCore implements MatchHost {
     return null;
   }
 
-  private challenge(player: Player, { userId, range }: CommandData["friend.challenge"]): ErrorCode | null {
-    if (!DUEL_RANGES.includes(range)) return "INVALID_RANGE";
-    if (userId === player.id) {
-      this.send(player.id, { e: "friend.challenge_failed", d: { reason: "self" } });
-      return null;
-    }
-    if (!this.admitChallenge(player.id)) return "RATE_LIMITED";
-    const target = this.players.get(userId);
-    if (!target?.online) {
-      this.send(player.id, { e: "friend.challenge_failed", d: { reason: "offline" } });
-    } else if (target.match?.isDuel && target.match.running) {
-      this.send(player.id, { e: "friend.challenge_failed", d: { reason: "busy" } });
-    } else {
-      this.makeOffer("challenge", player, target, range, "custom");
-    }
-    return null;
-  }
-
-  /** At most `challengesPerWindow` challenges per `challengeWindowMs` from one player, reconnects included. */
-  private admitChallenge(userId: string): boolean {
-    const now = this.clock.now();
-    const { challengeWindowMs, challengesPerWindow } = this.timings;
-    const recent = (this.challengeTimes.get(userId) ?? []).filter((at) => now - at < challengeWindowMs);
-    if (recent.length >= challengesPerWindow) return false;
-    recent.push(now);
-    this.challengeTimes.set(userId, recent);
-    if (this.challengeTimes.size > CHALLENGE_TIMES_SWEEP_SIZE) {
-      for (const [id, times] of this.challengeTimes) {
-        if (times.every((at) => now - at >= challengeWindowMs)) this.challengeTimes.delete(id);
-      }
-    }
-    return true;
-  }
-
-  private offerRematch(player: Player, range: number): ErrorCode | null {
-    if (!DUEL_RANGES.includes(range)) return "INVALID_RANGE";
-    const last = player.lastDuel;
-    const rival = last && this.players.get(last.rivalId);
-    if (!last || !rival?.online || (rival.match?.running ?? false)) {
-      this.send(player.id, { e: "rematch.declined", d: { byName: last?.rivalName ?? "They" } });
-      return null;
-    }
-    this.makeOffer("rematch", player, rival, range, last.mode);
-    return null;
-  }
-
-  /**
-   * An offer to someone who is already asking us is taken as the answer to theirs. A player shown
-   * someone else's offer is busy: a second one is turned down at once rather than kept waiting
-   * behind a dialog its sender cannot see.
-   */
-  private makeOffer(kind: Offer["kind"], from: Player, to: Player, range: number, mode: MatchMode): void {
-    const theirs = this.offers.between(to.id, from.id);
-    if (theirs) {
-      this.offers.remove(theirs);
-      this.startDuel(to, from, theirs.range, theirs.mode);
-      return;
-    }
-    if (this.offers.incoming(to.id).some((offer) => offer.fromId !== from.id)) {
-      if (kind === "rematch") this.send(from.id, { e: "rematch.declined", d: { byName: to.name } });
-      else this.send(from.id, { e: "friend.challenge_failed", d: { reason: "busy" } });
-      return;
-    }
-    const offer: Offer = {
-      kind,
-      fromId: from.id,
-      fromName: from.name,
-      toId: to.id,
-      toName: to.name,
-      range,
-      mode,
-      timer: this.timers.after(this.timings.offerMs, () => {
-        if (this.withdrawOffer(offer, "expired")) this.refuseOffer(offer, "expired");
-      }),
-    };
-    const replaced = this.offers.outgoing(from.id);
-    if (replaced) this.withdrawOffer(replaced, "cancelled");
-    this.offers.add(offer);
-    this.send(to.id, { e: "friend.challenged", d: { fromId: from.id, fromName: from.name, range } });
-  }
-
-  /**
-   * Without a pending offer the answer is "expired", whoever the id belongs to and whether they are
-   * online; "left" only to the receiver of an offer whose sender went offline.
-   */
-  private acceptOffer(player: Player, fromId: string): ErrorCode | null {
-    const offer = this.offers.between(fromId, player.id);
-    const from = this.players.get(fromId);
-    if (!offer || !from?.online) {
-      const key = offerKey(fromId, player.id);
-      const left = this.leftOffers.get(key);
-      left?.cancel();
-      this.leftOffers.delete(key);
-      this.send(player.id, { e: "friend.challenge_failed", d: { reason: left ? "left" : "expired" } });
-      return null;
-    }
-    this.offers.remove(offer);
-    this.startDuel(from, player, offer.range, offer.mode);
-    return null;
-  }
-
-  private rememberLeft(offer: Offer): void {
-    const key = offerKey(offer.fromId, offer.toId);
-    this.leftOffers.get(key)?.cancel();
-    this.leftOffers.set(
-      key,
-      this.timers.after(this.timings.offerMs, () => this.leftOffers.delete(key)),
-    );
-  }
-
-  private declineOffer(player: Player, fromId: string): ErrorCode | null {
-    const offer = this.offers.between(fromId, player.id);
-    if (offer && this.offers.remove(offer)) this.refuseOffer(offer, "declined");
-    return null;
-  }
-
-  /** Takes back a pending offer and tells its receiver, whose dialog for it can then go. */
-  private withdrawOffer(offer: Offer, reason: "cancelled" | "left" | "expired"): boolean {
-    if (!this.offers.remove(offer)) return false;
-    this.send(offer.toId, { e: "friend.challenge_cancelled", d: { fromId: offer.fromId, reason } });
-    return true;
-  }
-
-  /** Tells the sender their offer came to nothing. */
-  private refuseOffer(offer: Offer, why: "declined" | "expired" | "left"): void {
-    if (offer.kind === "rematch") {
-      this.send(offer.fromId, { e: "rematch.declined", d: { byName: offer.toName } });
-    } else if (why === "declined") {
-      this.send(offer.fromId, { e: "friend.challenge_declined", d: { byName: offer.toName } });
-    } else {
-      this.send(offer.fromId, { e: "friend.challenge_failed", d: { reason: why } });
-    }
-  }
-
   /**
    * Before a player starts something new: out of the queue, their code closed, their offer
    * withdrawn, and a running match left (a solo quietly, a duel lost to the rival).
    */
   private leaveEverything(player: Player): void {
     this.matchmaker.leave(player.id);
-    const custom = this.customs.ofCreator(player.id);
-    if (custom) this.customs.remove(custom);
-    const offer = this.offers.outgoing(player.id);
-    if (offer) this.withdrawOffer(offer, "cancelled");
+    this.customs.close(player.id);
+    this.offers.withdrawOutgoing(player.id);
     const match = player.match;
     if (match?.running) match.forfeit(match.seatOf(player.id));
   }
@@ -552,26 +324,17 @@ export class GameCore implements MatchHost {
   private startDuel(first: Player, second: Player, range: number, mode: MatchMode): void {
     this.leaveEverything(first);
     this.leaveEverything(second);
-    this.startMatch([first, second], { mode, rangeMax: range, words: duelWords(range), par: duelPar(range) });
+    this.startMatch([first, second], duelSetup(range, mode));
   }
 
-  private startMatch(players: Player[], options: Omit<MatchOptions, "id" | "players">): Match {
+  private startMatch(players: Player[], options: MatchSetup): Match {
     const seats: SeatPlayer[] = players.map((p) => ({ userId: p.id, name: p.name, elo: p.elo }));
-    const match = new Match(this, { ...options, id: this.newMatchId(), players: seats });
+    const id = newMatchId(this.random, (taken) => this.matches.has(taken));
+    const match = new Match(this, { ...options, id, players: seats });
     this.matches.set(match.id, match);
     for (const player of players) player.match = match;
     match.open();
     return match;
-  }
-
-  private newMatchId(): string {
-    for (;;) {
-      let id = "";
-      for (let i = 0; i < MATCH_ID_LENGTH; i++) {
-        id += MATCH_ID_ALPHABET[this.random.int(0, MATCH_ID_ALPHABET.length - 1)];
-      }
-      if (!this.matches.has(id)) return id;
-    }
   }
 
   /**
@@ -601,8 +364,4 @@ export class GameCore implements MatchHost {
       }
     });
   }
-}
-
-function offerKey(fromId: string, toId: string): string {
-  return `${fromId}\n${toId}`;
 }
