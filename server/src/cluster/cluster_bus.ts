@@ -45,6 +45,8 @@ return 0`;
  * publishes to a channel arrives in the order it was sent), one for its subscriptions.
  */
 export class ClusterBus {
+  private readonly outgoing = new Map<string, unknown[]>();
+
   private constructor(
     readonly nodeId: string,
     readonly redis: RedisClient,
@@ -67,22 +69,45 @@ export class ClusterBus {
 
   async listen(onMessage: (message: unknown) => void): Promise<void> {
     const parse = (raw: string) => {
+      let batch: unknown;
       try {
-        onMessage(JSON.parse(raw));
+        batch = JSON.parse(raw);
       } catch {
-        // a message this node cannot read is dropped
+        return; // a message this node cannot read is dropped
       }
+      for (const message of Array.isArray(batch) ? batch : [batch]) onMessage(message);
     };
     await this.subscriber.subscribe(keys.channel(this.nodeId), parse);
     await this.subscriber.subscribe(keys.broadcast, parse);
   }
 
+  /**
+   * Queues a message for a node; everything queued for one node in the same turn of the event loop
+   * leaves as one publish, in order. Under load that is far fewer round trips to Redis.
+   */
   publish(node: string, message: unknown): void {
-    this.redis.publish(keys.channel(node), JSON.stringify(message)).catch(() => {});
+    this.enqueue(keys.channel(node), message);
   }
 
   broadcast(message: unknown): void {
-    this.redis.publish(keys.broadcast, JSON.stringify(message)).catch(() => {});
+    this.enqueue(keys.broadcast, message);
+  }
+
+  private enqueue(channel: string, message: unknown): void {
+    const queued = this.outgoing.get(channel);
+    if (queued) {
+      queued.push(message);
+      return;
+    }
+    this.outgoing.set(channel, [message]);
+    if (this.outgoing.size === 1) setImmediate(() => this.flush());
+  }
+
+  private flush(): void {
+    for (const [channel, messages] of this.outgoing) {
+      this.redis.publish(channel, JSON.stringify(messages)).catch(() => {});
+    }
+    this.outgoing.clear();
   }
 
   async deleteIfEqual(key: string, value: string): Promise<boolean> {
@@ -94,6 +119,7 @@ export class ClusterBus {
   }
 
   async close(): Promise<void> {
+    this.flush();
     await Promise.allSettled([this.subscriber.quit(), this.redis.quit()]);
   }
 }
