@@ -2,6 +2,7 @@ import { createClient } from "redis";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { keys } from "../src/cluster/cluster_bus.js";
 import type { PostgresStore } from "../src/store/postgres_store.js";
+import type { GameSocketOptions } from "../src/ws/game_sockets.js";
 import { type LocalServer, startRedis } from "./support/db_servers.js";
 import { freshPostgresDatabase } from "./support/store_engines.js";
 import { type GameServer, type Player, playOneSecretDuel, startGameServer } from "./support/ws_fixtures.js";
@@ -28,11 +29,11 @@ afterEach(async () => {
 });
 
 /** Two nodes of one cluster: one Redis, one PostgreSQL database, each its own HTTP and socket server. */
-async function twoNodes(): Promise<[GameServer, GameServer]> {
+async function twoNodes(options: GameSocketOptions = {}): Promise<[GameServer, GameServer]> {
   const databaseUrl = await freshPostgresDatabase();
   const start = () =>
     startGameServer(
-      { cluster: { redisUrl: redis.url, nodeId: `node-${++nodeCounter}` } },
+      { ...options, cluster: { redisUrl: redis.url, nodeId: `node-${++nodeCounter}` } },
       { config: { databaseUrl } },
     );
   const a = await start();
@@ -194,5 +195,44 @@ describe("two nodes of a cluster", () => {
     }
     ann.socket.send("solo.start", { range: 100 });
     expect(await ann.socket.next("match.start")).toMatchObject({ mode: "solo" });
+  });
+
+  it("let a player leave the queue, and give a duel to the rival of a player who stays away", async () => {
+    const [a, b] = await twoNodes({ timings: { graceMs: 200 } });
+    const ann = await a.player();
+    const bob = await b.player();
+    const cat = await a.player();
+    ann.socket.send("queue.join", { mode: "casual", range: 100 });
+    await ann.socket.next("queue.waiting");
+    ann.socket.send("queue.leave");
+    await ann.socket.settle();
+    bob.socket.send("queue.join", { mode: "casual", range: 100 });
+    expect(await bob.socket.next("queue.waiting")).toEqual({ position: 1 });
+    cat.socket.send("queue.join", { mode: "casual", range: 100 });
+    const start = await cat.socket.next("match.start");
+    expect(start.opponent).toMatchObject({ name: bob.name });
+    expect(ann.socket.all("match.start")).toEqual([]);
+
+    await cat.socket.drop();
+    expect(await bob.socket.next("match.end")).toMatchObject({ matchId: start.matchId, winner: "you" });
+  });
+
+  it("answer /healthz with 503 once their Redis is gone", async () => {
+    const own = await startRedis();
+    try {
+      const node = await startGameServer(
+        { cluster: { redisUrl: own.url, nodeId: `node-${++nodeCounter}` } },
+        { config: { databaseUrl: await freshPostgresDatabase() } },
+      );
+      nodes.push(node);
+      expect(await node.http.call("GET", "/healthz")).toMatchObject({ status: 200, json: { redis: "ok" } });
+      await own.stop();
+      expect(await node.http.call("GET", "/healthz")).toMatchObject({
+        status: 503,
+        json: { database: "ok", redis: "down" },
+      });
+    } finally {
+      await own.stop();
+    }
   });
 });

@@ -1,7 +1,11 @@
 import { createClient } from "redis";
 
 function openClient(url: string, onError: (error: unknown) => void) {
-  return createClient({ url, socket: { connectTimeout: 5_000 } }).on("error", onError);
+  // without Redis a command fails at once instead of waiting in a queue for it to come back
+  return createClient({ url, disableOfflineQueue: true, socket: { connectTimeout: 5_000 } }).on(
+    "error",
+    onError,
+  );
 }
 
 export type RedisClient = ReturnType<typeof openClient>;
@@ -120,6 +124,13 @@ export class ClusterBus {
 
   async close(): Promise<void> {
     this.flush();
-    await Promise.allSettled([this.subscriber.quit(), this.redis.quit()]);
+    const clients = [this.subscriber, this.redis];
+    let timer: NodeJS.Timeout | undefined;
+    const late = new Promise((resolve) => {
+      timer = setTimeout(resolve, 1_000);
+    });
+    await Promise.race([Promise.allSettled(clients.map((client) => client.close())), late]);
+    clearTimeout(timer);
+    for (const client of clients) if (client.isOpen) client.destroy();
   }
 }

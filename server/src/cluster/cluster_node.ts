@@ -52,6 +52,8 @@ interface Route {
 }
 
 const SWEEP_MS = 1_000;
+/** How long a stopping node tries to tidy its part of Redis. */
+const STOP_WAIT_MS = 3_000;
 /** Redis keeps codes and offers a little longer than their timers, so the timer always decides. */
 const KEY_SLACK_MS = 5_000;
 
@@ -215,6 +217,20 @@ export class ClusterNode {
     clearInterval(this.heartbeat);
     clearInterval(this.sweeper);
     for (const timer of this.timers) timer.cancel();
+    // a Redis that does not answer must not hold the shutdown: what is left is cleared by the
+    // other nodes once this node's key expires, as for a node that died
+    let timer: NodeJS.Timeout | undefined;
+    const late = new Promise<void>((resolve) => {
+      timer = setTimeout(resolve, STOP_WAIT_MS);
+    });
+    await Promise.race([this.leave(), late]);
+    clearTimeout(timer);
+    this.routes.clear();
+    this.local.clear();
+    await this.bus.close();
+  }
+
+  private async leave(): Promise<void> {
     try {
       await Promise.allSettled([...this.chains.values()]);
       const duels = this.core.runningDuels();
@@ -238,10 +254,6 @@ export class ClusterNode {
       await redis.sRem(keys.nodes, this.nodeId);
     } catch (error) {
       this.log.error(`Node ${this.nodeId} could not leave the cluster cleanly`, error);
-    } finally {
-      this.routes.clear();
-      this.local.clear();
-      await this.bus.close();
     }
   }
 
@@ -593,18 +605,30 @@ export class ClusterNode {
    * another node is released there; their socket's node now sends their commands here.
    */
   private async startDuel(first: string, second: string, range: number, mode: MatchMode): Promise<void> {
+    const present: string[] = [];
     for (const user of [first, second]) {
       await this.leaveShared(user);
-      if (!(await this.takeOver(user))) {
-        this.log.info(`A duel could not start: player ${user} is gone`);
-        return;
-      }
+      if (await this.takeOver(user)) present.push(user);
+    }
+    if (present.length < 2) {
+      this.log.info("A duel could not start: one of its players is gone");
+      // nobody is lost from the queue: the partner who is still here waits on
+      if (mode === "pvp") for (const user of present) await this.requeue(user, range);
+      return;
     }
     const matchId = this.core.startDuelBetween(first, second, range, mode);
     if (!matchId) return;
     const { redis } = this.bus;
     await redis.hSet(keys.duels(this.nodeId), matchId, JSON.stringify([first, second]));
     for (const user of [first, second]) await redis.set(keys.playing(user), matchId);
+  }
+
+  private async requeue(userId: string, range: number): Promise<void> {
+    const standing = this.core.standing(userId);
+    if (!standing) return;
+    const place = await this.queue.join(userId, standing.elo, range, this.core.clock.now());
+    this.queued.set(userId, { range, place });
+    this.sendAnywhere(userId, { e: "queue.waiting", d: { position: place } } as ServerEvent);
   }
 
   private async takeOver(userId: string): Promise<boolean> {
