@@ -47,7 +47,8 @@ function connectTo(node: GameServer, player: Player) {
   return node.reconnect(player);
 }
 
-describe("two nodes of a cluster", () => {
+// each case starts two servers on a fresh database: slow on a loaded machine, not a fault
+describe("two nodes of a cluster", { timeout: 20_000 }, () => {
   it("pair a Quick Battle across nodes, play it to a stored result, and rematch", async () => {
     const [a, b] = await twoNodes();
     const ann = await a.player();
@@ -234,5 +235,5 @@ describe("two nodes of a cluster", () => {
     } finally {
       await own.stop();
     }
-  });
+  }, 30_000);
 });

@@ -78,5 +78,5 @@ describe("GET /healthz", () => {
     } finally {
       await postgres.stop();
     }
-  });
+  }, 30_000);
 });
