@@ -1,3 +1,4 @@
+import "./duel_board.css";
 import { Circle, CircleCheck } from "lucide-react";
 import { memo, type ReactNode } from "react";
 import type { MatchStart } from "../../core/models/models";

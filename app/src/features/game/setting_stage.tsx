@@ -1,3 +1,4 @@
+import "./setting_stage.css";
 import { Lock } from "lucide-react";
 import { memo, type ReactNode } from "react";
 import type { MatchStart } from "../../core/models/models";

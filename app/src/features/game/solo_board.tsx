@@ -1,3 +1,4 @@
+import "./solo_board.css";
 import { Flag, X } from "lucide-react";
 import { memo, type ReactNode, useEffect, useRef } from "react";
 import { useStore } from "zustand";
