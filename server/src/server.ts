@@ -3,6 +3,7 @@ import { mkdirSync } from "node:fs";
 import type { Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { join } from "node:path";
+import fastifyCompress from "@fastify/compress";
 import Fastify, { type FastifyReply } from "fastify";
 import type { Config } from "./config.js";
 import type { ApiContext } from "./http/api_context.js";
@@ -30,6 +31,11 @@ import type { AttachSockets, SocketLayer } from "./ws/socket_context.js";
 /** Request bodies above this size are refused with 413. */
 export const BODY_LIMIT_BYTES = 4096;
 export { DATABASE_FILE };
+
+/** API answers at least this large travel compressed; smaller ones gain less than the work costs. */
+export const COMPRESS_THRESHOLD_BYTES = 1024;
+/** How long a browser may reuse /config.json, so the sign-in's second read of it costs no round trip. */
+const CONFIG_MAX_AGE_S = 60;
 
 /** Generous enough that a player, or a whole end-to-end run from one address, never meets them. */
 export const DEFAULT_RATE_LIMITS = {
@@ -128,9 +134,22 @@ export async function startServer(config: Config, deps: ServerDeps = {}): Promis
     });
 
     installCors(app);
-    app.get("/config.json", async (_request, reply) => {
-      reply.header("cache-control", "no-cache");
-      return { api: config.publicUrl };
+    // the API compresses its answers on the fly; the app's files are compressed once by the build,
+    // so they stay outside this context and are never compressed twice
+    await app.register(async (api) => {
+      await api.register(fastifyCompress, {
+        encodings: ["br", "gzip"],
+        threshold: COMPRESS_THRESHOLD_BYTES,
+        globalDecompression: false,
+      });
+      api.get("/config.json", async (_request, reply) => {
+        reply.header("cache-control", `public, max-age=${CONFIG_MAX_AGE_S}`);
+        return { api: config.publicUrl };
+      });
+      registerAuthRoutes(api, context);
+      registerMeRoutes(api, context);
+      registerFriendRoutes(api, context);
+      registerLeaderboardRoutes(api, context);
     });
     app.get("/healthz", async (_request, reply) => {
       const [database, redis] = await Promise.all([
@@ -145,10 +164,6 @@ export async function startServer(config: Config, deps: ServerDeps = {}): Promis
         .code(healthy ? 200 : 503)
         .send(redis === undefined ? { database, node } : { database, redis, node });
     });
-    registerAuthRoutes(app, context);
-    registerMeRoutes(app, context);
-    registerFriendRoutes(app, context);
-    registerLeaderboardRoutes(app, context);
     if (!(await registerStaticFiles(app, config.appDir))) {
       log.info(`The app is not built (no ${join(config.appDir, "index.html")}); serving the API only.`);
     }

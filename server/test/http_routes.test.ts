@@ -348,6 +348,7 @@ describe("GET /config.json", () => {
     t = await startTestServer({ config: { publicUrl: "https://play.example.org" } });
     const answer = await t.call("GET", "/config.json");
     expect(answer.json).toEqual({ api: "https://play.example.org" });
-    expect(answer.headers.get("cache-control")).toBe("no-cache");
+    // short enough that a moved server is found within a minute, long enough for the sign-in's reread
+    expect(answer.headers.get("cache-control")).toBe("public, max-age=60");
   });
 });

@@ -1,3 +1,7 @@
+import { writeFileSync } from "node:fs";
+import { get } from "node:http";
+import { join } from "node:path";
+import { brotliCompressSync, brotliDecompressSync, gzipSync } from "node:zlib";
 import { afterEach, describe, expect, it } from "vitest";
 import { fakeAppDir, startTestServer, type TestServer, tempDir } from "./support/http_fixtures.js";
 
@@ -9,11 +13,27 @@ afterEach(async () => {
   for (const remove of folders.splice(0)) remove();
 });
 
-async function withApp() {
+async function withApp(prepare: (appDir: string) => void = () => {}) {
   const root = tempDir();
   folders.push(root.remove);
-  t = await startTestServer({ config: { appDir: fakeAppDir(root.path) } });
+  const appDir = fakeAppDir(root.path);
+  prepare(appDir);
+  t = await startTestServer({ config: { appDir } });
   return t;
+}
+
+/** A GET whose body comes back as sent (fetch would undo the compression and hide it). */
+function rawGet(url: string, headers: Record<string, string>) {
+  return new Promise<{ headers: Record<string, string | string[] | undefined>; body: Buffer }>(
+    (resolve, reject) => {
+      get(url, { headers }, (response) => {
+        const chunks: Buffer[] = [];
+        response.on("data", (chunk: Buffer) => chunks.push(chunk));
+        response.on("end", () => resolve({ headers: response.headers, body: Buffer.concat(chunks) }));
+        response.on("error", reject);
+      }).on("error", reject);
+    },
+  );
 }
 
 describe("the built app", () => {
@@ -36,6 +56,64 @@ describe("the built app", () => {
       const answer = await server.call("GET", path);
       expect([path, answer.status, answer.json]).toEqual([path, 404, { error: "Not found." }]);
     }
+  });
+});
+
+describe("compression", () => {
+  const js = "console.log(1)";
+  // the stand-ins differ from what a compressor would make on the fly, so a second compression shows
+  const brotli = Buffer.concat([brotliCompressSync(js), Buffer.from("built")]);
+  const gzip = Buffer.concat([gzipSync(js), Buffer.from("built")]);
+  const html = "<!doctype html><title>Kestrivo Multiplayer</title>";
+  const withCompressedFiles = () =>
+    withApp((appDir) => {
+      writeFileSync(join(appDir, "assets", "index-abc123.js.br"), brotli);
+      writeFileSync(join(appDir, "assets", "index-abc123.js.gz"), gzip);
+      writeFileSync(join(appDir, "index.html.br"), brotliCompressSync(html));
+    });
+
+  it.each([
+    ["br, gzip", "br", brotli],
+    ["gzip, deflate", "gzip", gzip],
+    ["deflate", undefined, Buffer.from(js)],
+    ["", undefined, Buffer.from(js)],
+  ])("sends the built file the browser accepts (%s), once compressed", async (accept, encoding, body) => {
+    const server = await withCompressedFiles();
+    const answer = await rawGet(`${server.server.url}/assets/index-abc123.js`, { "accept-encoding": accept });
+    expect(answer.headers["content-encoding"]).toBe(encoding);
+    expect(answer.headers.vary).toContain("accept-encoding");
+    expect(answer.headers["content-type"]).toContain("javascript");
+    expect(answer.headers["cache-control"]).toBe("public, max-age=31536000, immutable");
+    expect(answer.body.equals(body)).toBe(true);
+  });
+
+  it("sends the page itself compressed at / and revalidates it", async () => {
+    const server = await withCompressedFiles();
+    const answer = await rawGet(`${server.server.url}/`, { "accept-encoding": "br" });
+    expect(answer.headers["content-encoding"]).toBe("br");
+    expect(answer.headers["cache-control"]).toBe("no-cache");
+    expect(brotliDecompressSync(answer.body).toString()).toBe(html);
+  });
+
+  it("compresses API answers from 1 KiB on and leaves smaller ones as they are", async () => {
+    const server = await withApp();
+    const target = await server.signIn();
+    for (let i = 0; i < 20; i++) {
+      const { token } = await server.signIn();
+      await server.call("POST", "/api/friends/request", { token, body: { userId: target.user.id } });
+    }
+    const list = await rawGet(`${server.server.url}/api/friends/requests`, {
+      "accept-encoding": "br",
+      authorization: `Bearer ${target.token}`,
+    });
+    expect(list.headers["content-encoding"]).toBe("br");
+    expect(list.headers.vary).toContain("accept-encoding");
+    const decoded = brotliDecompressSync(list.body);
+    expect(decoded.length).toBeGreaterThanOrEqual(1024);
+    expect(JSON.parse(decoded.toString()).requests).toHaveLength(20);
+    const config = await rawGet(`${server.server.url}/config.json`, { "accept-encoding": "br" });
+    expect(config.headers["content-encoding"]).toBeUndefined();
+    expect(JSON.parse(config.body.toString())).toEqual({ api: "" });
   });
 });
 

@@ -7,8 +7,9 @@ const IMMUTABLE = "public, max-age=31536000, immutable";
 
 /**
  * Serves the built app: files under assets/ carry a content hash in their names and are cached for
- * good; everything else (index.html first of all) is revalidated on every load. Without a build the
- * API still runs and `/` says how to make one.
+ * good; everything else (index.html first of all) is revalidated on every load. The build writes a
+ * `.br` and a `.gz` beside each text file; the one the browser accepts is sent in its place. Without
+ * a build the API still runs and `/` says how to make one.
  */
 export async function registerStaticFiles(app: FastifyInstance, appDir: string): Promise<boolean> {
   if (!existsSync(join(appDir, "index.html"))) {
@@ -28,6 +29,7 @@ export async function registerStaticFiles(app: FastifyInstance, appDir: string):
     root: appDir,
     cacheControl: false,
     decorateReply: false,
+    preCompressed: true,
     setHeaders(response, filePath) {
       const inAssets = relative(appDir, filePath).split(sep)[0] === "assets";
       response.header("cache-control", inAssets ? IMMUTABLE : "no-cache");
