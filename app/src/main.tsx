@@ -11,8 +11,8 @@ import { AppHaptics, appHapticsProvider } from "./core/settings/app_haptics";
 import { AppFrame } from "./core/ui/app_frame";
 import { MessageBarService } from "./core/ui/message_bar";
 import { Navigator, pageRoute } from "./core/ui/navigator";
-import { SplashScreen } from "./features/auth/splash_screen";
-import { MatchPagesScope } from "./features/game/match_pages";
+import { loadHomeShell, SplashScreen } from "./features/auth/splash_screen";
+import { LazyMatchPagesScope } from "./features/game/lazy_match_pages";
 
 /**
  * The root: the dark theme, the phone frame and the navigator, whose first page is the splash screen.
@@ -25,9 +25,9 @@ export function ZorvaneApp() {
   return (
     <>
       <title>Kestrivo Multiplayer</title>
-      <MatchPagesScope>
+      <LazyMatchPagesScope>
         <AppFrame navigator={navigator} messages={messages} />
-      </MatchPagesScope>
+      </LazyMatchPagesScope>
     </>
   );
 }
@@ -36,6 +36,8 @@ export function ZorvaneApp() {
 export async function main(): Promise<void> {
   const rootElement = document.getElementById("root");
   if (!rootElement) throw new Error("missing #root");
+  // the home shell's chunk downloads while the splash and the sign-in run, not after them
+  void loadHomeShell().catch(() => {});
   const container = new ProviderContainer();
   container.read(orientationProvider).lockPortrait();
   AppHaptics.use(container.read(appHapticsProvider));

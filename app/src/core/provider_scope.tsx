@@ -1,11 +1,12 @@
-import { QueryClientProvider } from "@tanstack/react-query";
 import { createContext, type ReactNode, useCallback, useContext, useSyncExternalStore } from "react";
 import type { Provider, ProviderContainer } from "./provider_container";
-import { queryClientProvider } from "./providers";
 
 const ContainerContext = createContext<ProviderContainer | null>(null);
 
-/** Makes one container reachable from every component below, and its QueryClient too. */
+/**
+ * Makes one container reachable from every component below. Queries get the container's QueryClient
+ * handed to them, so no query context is needed here (and the query library stays out of the start).
+ */
 export function ProviderScope({
   container,
   children,
@@ -13,11 +14,7 @@ export function ProviderScope({
   container: ProviderContainer;
   children: ReactNode;
 }) {
-  return (
-    <ContainerContext.Provider value={container}>
-      <QueryClientProvider client={container.read(queryClientProvider)}>{children}</QueryClientProvider>
-    </ContainerContext.Provider>
-  );
+  return <ContainerContext.Provider value={container}>{children}</ContainerContext.Provider>;
 }
 
 export function useContainer(): ProviderContainer {

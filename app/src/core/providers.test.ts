@@ -4,12 +4,8 @@ import { TestServer } from "../testing/test_server";
 import { AppConfig } from "./env";
 import { SocketService } from "./net/socket_service";
 import { overrideWith, ProviderContainer } from "./provider_container";
-import {
-  apiClientProvider,
-  queryClientProvider,
-  socketServiceProvider,
-  socketStatusProvider,
-} from "./providers";
+import { apiClientProvider, socketServiceProvider, socketStatusProvider } from "./providers";
+import { queryClientProvider } from "./query_client";
 
 let server: TestServer;
 let container: ProviderContainer;

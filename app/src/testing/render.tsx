@@ -21,7 +21,8 @@ import {
   type ProviderOverride,
 } from "../core/provider_container";
 import { ProviderScope } from "../core/provider_scope";
-import { queryClientProvider, socketServiceProvider } from "../core/providers";
+import { socketServiceProvider } from "../core/providers";
+import { queryClientProvider } from "../core/query_client";
 import { AppHaptics, appHapticsProvider } from "../core/settings/app_haptics";
 import { AppFrame } from "../core/ui/app_frame";
 import { MessageBarService } from "../core/ui/message_bar";

@@ -1,6 +1,6 @@
 import { webcrypto } from "node:crypto";
-import { IDBFactory } from "fake-indexeddb";
-import { describe, expect, it } from "vitest";
+import { IDBDatabase, IDBFactory } from "fake-indexeddb";
+import { describe, expect, it, vi } from "vitest";
 import { createSecureStore, MemorySecureStore, WebSecureStore } from "./secure_store";
 
 const nodeCrypto = webcrypto as unknown as Crypto;
@@ -75,6 +75,22 @@ describe("WebSecureStore", () => {
     await store.remove("never-written");
     expect(await store.read("accessToken")).toBeUndefined();
     // every call closes its connection again
+    expect(await deleteDatabase(idb)).toBe("deleted");
+  });
+
+  it("writes several entries in one transaction, sealed under the one key it made", async () => {
+    const idb = new IDBFactory();
+    const store = webStore(idb);
+    await store.write("deviceNote", "first");
+    const transactions = vi.spyOn(IDBDatabase.prototype, "transaction");
+    await store.writeAll([
+      ["accessToken", TOKEN],
+      ["refreshToken", "r-1"],
+    ]);
+    expect(transactions.mock.calls.filter(([, mode]) => mode === "readwrite")).toHaveLength(1);
+    expect((await allRecords(idb)).filter((r) => r instanceof CryptoKey)).toHaveLength(1);
+    const reader = webStore(idb);
+    expect([await reader.read("accessToken"), await reader.read("refreshToken")]).toEqual([TOKEN, "r-1"]);
     expect(await deleteDatabase(idb)).toBe("deleted");
   });
 

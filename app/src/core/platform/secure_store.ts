@@ -4,6 +4,8 @@ import { provider } from "../provider_container";
 export interface SecureStore {
   read(key: string): Promise<string | undefined>;
   write(key: string, value: string): Promise<void>;
+  /** Writes the entries in their order, all or none (one transaction where the store has them). */
+  writeAll(entries: readonly (readonly [key: string, value: string])[]): Promise<void>;
   remove(key: string): Promise<void>;
 }
 
@@ -51,19 +53,31 @@ export class WebSecureStore implements SecureStore {
     return new TextDecoder().decode(plain);
   }
 
-  async write(key: string, value: string): Promise<void> {
+  write(key: string, value: string): Promise<void> {
+    return this.writeAll([[key, value]]);
+  }
+
+  async writeAll(entries: readonly (readonly [key: string, value: string])[]): Promise<void> {
+    if (entries.length === 0) return;
     const crypto = this.crypto();
     const cryptoKey = await this.cryptoKey();
-    const iv = crypto.getRandomValues(new Uint8Array(IV_BYTES));
-    const data = new Uint8Array(
-      await crypto.subtle.encrypt(
-        { name: "AES-GCM", iv, additionalData: encode(key) },
-        cryptoKey,
-        encode(value),
-      ),
+    // sealed side by side, stored in one transaction: one database open and one commit for all
+    const sealed = await Promise.all(
+      entries.map(async ([key, value]): Promise<[string, SealedValue]> => {
+        const iv = crypto.getRandomValues(new Uint8Array(IV_BYTES));
+        const data = new Uint8Array(
+          await crypto.subtle.encrypt(
+            { name: "AES-GCM", iv, additionalData: encode(key) },
+            cryptoKey,
+            encode(value),
+          ),
+        );
+        return [key, { iv, data }];
+      }),
     );
-    const sealed: SealedValue = { iv, data };
-    await this.transact(VALUE_STORE, "readwrite", (store) => store.put(sealed, key));
+    await this.transact(VALUE_STORE, "readwrite", (store) =>
+      sealed.map(([key, value]) => store.put(value, key)).at(-1),
+    );
   }
 
   async remove(key: string): Promise<void> {
@@ -96,19 +110,22 @@ export class WebSecureStore implements SecureStore {
     }
   }
 
-  /** One request in its own transaction; settles when the transaction has committed or failed. */
+  /**
+   * The requests `run` makes, in one transaction; settles with the result of the request it returns
+   * when the transaction has committed, or fails with it.
+   */
   private async transact<T>(
     storeName: string,
     mode: IDBTransactionMode,
-    run: (store: IDBObjectStore) => IDBRequest<T>,
+    run: (store: IDBObjectStore) => IDBRequest<T> | undefined,
   ): Promise<T> {
     const db = await this.openDatabase();
     try {
       return await new Promise<T>((resolve, reject) => {
         const transaction = db.transaction(storeName, mode);
         const request = run(transaction.objectStore(storeName));
-        transaction.oncomplete = () => resolve(request.result);
-        transaction.onerror = () => reject(request.error ?? transaction.error);
+        transaction.oncomplete = () => resolve(request?.result as T);
+        transaction.onerror = () => reject(transaction.error ?? request?.error);
         transaction.onabort = () =>
           reject(transaction.error ?? new Error("secure store: transaction aborted"));
       });
@@ -168,6 +185,11 @@ export class MemorySecureStore implements SecureStore {
   async write(key: string, value: string): Promise<void> {
     this.check();
     this.values.set(key, value);
+  }
+
+  async writeAll(entries: readonly (readonly [key: string, value: string])[]): Promise<void> {
+    this.check();
+    for (const [key, value] of entries) this.values.set(key, value);
   }
 
   async remove(key: string): Promise<void> {

@@ -1,8 +1,4 @@
-import "@fontsource/roboto/latin-400.css";
-import "@fontsource/roboto/latin-500.css";
-import "@fontsource/roboto/latin-700.css";
-import "@fontsource/roboto/latin-800.css";
-import "@fontsource/roboto/latin-900.css";
+import "./roboto.css";
 import "./app_theme.css";
 
 /** A colour as one 32-bit ARGB integer: alpha in the top byte, then red, green, blue. */

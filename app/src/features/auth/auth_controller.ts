@@ -83,8 +83,10 @@ export class AuthController {
     }
     const answer = await this.ref.read(apiClientProvider).guest(deviceId);
     const secureStore = this.ref.read(secureStoreProvider);
-    await secureStore.write(SecureKeys.accessToken, answer.accessToken);
-    await secureStore.write(SecureKeys.refreshToken, answer.refreshToken);
+    await secureStore.writeAll([
+      [SecureKeys.accessToken, answer.accessToken],
+      [SecureKeys.refreshToken, answer.refreshToken],
+    ]);
     await this.ref.read(socketServiceProvider).connect(answer.accessToken);
     return new AuthState(answer.user, answer.accessToken);
   }

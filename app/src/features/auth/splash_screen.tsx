@@ -8,8 +8,23 @@ import { Spinner } from "../../core/ui/spinner";
 import { authControllerProvider, sessionOf } from "./auth_controller";
 import "./splash_screen.css";
 
-/** The home shell and everything it opens come in a chunk of their own, fetched beside the sign-in. */
-const loadHomeShell = (): Promise<ComponentType> => import("../home/home_shell").then((m) => m.HomeShell);
+let homeShell: Promise<ComponentType> | undefined;
+
+/**
+ * The home shell and everything it opens come in a chunk of their own. Start-up asks for it first
+ * thing, so it downloads beside the configuration and the sign-in; later calls share that download,
+ * and a call after a failed one fetches again.
+ */
+export function loadHomeShell(): Promise<ComponentType> {
+  homeShell ??= import("../home/home_shell").then(
+    (m) => m.HomeShell,
+    (error: unknown) => {
+      homeShell = undefined;
+      throw error;
+    },
+  );
+  return homeShell;
+}
 
 /**
  * The first screen: starts the guest sign-in once it has been drawn, shows the title while it runs,

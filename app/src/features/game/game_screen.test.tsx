@@ -3,7 +3,7 @@ import { Profiler } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { StoreApi } from "zustand/vanilla";
 import type { JsonObject } from "../../core/models/json_fields";
-import { queryClientProvider } from "../../core/providers";
+import { queryClientProvider } from "../../core/query_client";
 import { AppHaptics } from "../../core/settings/app_haptics";
 import { feedback, matchEnd, matchStart } from "../../testing/fixtures";
 import { renderSignedIn, TEST_NOW } from "../../testing/render";

@@ -1,7 +1,7 @@
 import { screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { SocketStatus } from "../../core/net/socket_service";
-import { queryClientProvider } from "../../core/providers";
+import { queryClientProvider } from "../../core/query_client";
 import { renderSignedIn, routeNames, SESSION_TOKEN } from "../../testing/render";
 import { TestServer } from "../../testing/test_server";
 import { GamePhase, selectedRangeProvider } from "../game/game_controller";

@@ -8,7 +8,8 @@ import { MemoryPreferencesStore, preferencesProvider } from "../../core/platform
 import { MemorySecureStore, secureStoreProvider } from "../../core/platform/secure_store";
 import { overrideWith, overrideWithValue, ProviderContainer } from "../../core/provider_container";
 import { ProviderScope } from "../../core/provider_scope";
-import { queryClientProvider, socketServiceProvider } from "../../core/providers";
+import { socketServiceProvider } from "../../core/providers";
+import { queryClientProvider } from "../../core/query_client";
 import { type Reply, TestServer } from "../../testing/test_server";
 import { authControllerProvider } from "../auth/auth_controller";
 import {

@@ -4,7 +4,8 @@ import type { LeaderboardEntry, MeInfo, PublicUser } from "../../core/models/mod
 import type { ApiClient, DailyStatus } from "../../core/net/api_client";
 import type { ProviderContainer } from "../../core/provider_container";
 import { useContainer } from "../../core/provider_scope";
-import { apiClientProvider, queryClientProvider } from "../../core/providers";
+import { apiClientProvider } from "../../core/providers";
+import { queryClientProvider } from "../../core/query_client";
 import { type AuthState, authControllerProvider, sessionOf } from "../auth/auth_controller";
 
 /** The profile's failure without a session; its text form is "Exception: not signed in". */
