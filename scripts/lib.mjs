@@ -4,6 +4,7 @@ import { createHash } from "node:crypto";
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { constants } from "node:os";
 import { join } from "node:path";
+import { buildServer } from "./build_server.mjs";
 
 export const root = new URL("..", import.meta.url).pathname;
 
@@ -97,6 +98,22 @@ export function ensureAppBuilt() {
   if (existsSync(stampPath) && readFileSync(stampPath, "utf8") === sourceHash) return;
   console.log("Building the app…");
   must("npm", ["run", "build", "-w", "app"]);
+  writeFileSync(stampPath, sourceHash);
+}
+
+/** Compiles the server into server/dist unless it was compiled from exactly these sources. */
+export async function ensureServerBuilt() {
+  const stampPath = join(root, "server", "dist", ".stamp-sources");
+  const sourceHash = hashFiles([
+    "server/src",
+    "server/package.json",
+    "protocol",
+    "scripts/build_server.mjs",
+    "package-lock.json",
+  ]);
+  if (existsSync(stampPath) && readFileSync(stampPath, "utf8") === sourceHash) return;
+  console.log("Building the server…");
+  await buildServer();
   writeFileSync(stampPath, sourceHash);
 }
 
