@@ -1,0 +1,44 @@
+import { expect, test } from "@playwright/test";
+
+test("the start runs side by side: the home shell's code is asked for before the sign-in, every file comes compressed, and the title is the largest paint", async ({
+  page,
+}) => {
+  const requests: string[] = [];
+  page.on("request", (request) => requests.push(`${request.method()} ${new URL(request.url()).pathname}`));
+  const encodings = new Map<string, string | undefined>();
+  page.on("response", async (response) => {
+    const path = new URL(response.url()).pathname;
+    if (/\.(js|css)$/.test(path)) encodings.set(path, (await response.allHeaders())["content-encoding"]);
+  });
+  // the sign-in waits until the splash has been measured
+  let releaseSignIn = () => {};
+  const held = new Promise<void>((resolve) => {
+    releaseSignIn = resolve;
+  });
+  await page.route("**/api/auth/guest", async (route) => {
+    await held;
+    await route.continue();
+  });
+
+  await page.goto("/");
+  await expect(page.getByRole("heading", { name: "KESTRIVO" })).toBeVisible();
+  const largestPaint = await page.evaluate(
+    () =>
+      new Promise<string | undefined>((resolve) => {
+        new PerformanceObserver((list) => {
+          const entries = list.getEntries() as (PerformanceEntry & { element: Element | null })[];
+          resolve(entries.at(-1)?.element?.textContent ?? undefined);
+        }).observe({ type: "largest-contentful-paint", buffered: true });
+      }),
+  );
+  expect(largestPaint).toBe("KESTRIVO");
+
+  releaseSignIn();
+  await expect(page.getByTestId("player-name")).toBeVisible();
+  const shell = requests.findIndex((request) => /^GET \/assets\/home_shell-[\w-]+\.js$/.test(request));
+  const signIn = requests.indexOf("POST /api/auth/guest");
+  expect(shell).toBeGreaterThanOrEqual(0);
+  expect(signIn).toBeGreaterThan(shell);
+  expect(encodings.size).toBeGreaterThanOrEqual(3);
+  for (const [path, encoding] of encodings) expect([path, encoding]).toEqual([path, "br"]);
+});
