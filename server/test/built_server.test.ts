@@ -5,7 +5,7 @@ import { fileURLToPath } from "node:url";
 import { promisify } from "node:util";
 import { afterAll, describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
-import { tempDir } from "./http_fixtures.js";
+import { tempDir } from "./support/http_fixtures.js";
 
 const repoRoot = fileURLToPath(new URL("../../", import.meta.url));
 // inside the server's folder, so the packages left outside the bundle resolve from node_modules
