@@ -90,11 +90,14 @@ function firstLoadOf(html: string, manifest: Record<string, ManifestChunk>): Map
 }
 
 function filesUnder(dir: string): string[] {
-  return readdirSync(dir, { recursive: true, withFileTypes: true })
-    .filter((entry) => entry.isFile())
-    .map((entry) => relative(dir, join(entry.parentPath, entry.name)).split("\\").join("/"))
-    .filter((file) => !file.startsWith(".vite/"))
-    .sort();
+  return (
+    readdirSync(dir, { recursive: true, withFileTypes: true })
+      .filter((entry) => entry.isFile())
+      .map((entry) => relative(dir, join(entry.parentPath, entry.name)).split("\\").join("/"))
+      // the build's compressed copies are the same files again
+      .filter((file) => !file.startsWith(".vite/") && !/\.(br|gz)$/.test(file))
+      .sort()
+  );
 }
 
 function groupOf(file: string, firstLoad: Map<string, string>): { group: Group; why: string } {

@@ -1,21 +1,25 @@
 /**
- * Load benchmark of the real-time game: N duels at once over real sockets against one server
- * process (the clients run in the same process). Every duel is played to its end by halving.
- * Reports frames per second through the server and its memory. Run with `npm run bench -- load`;
- * `DUELS=500 npm run bench -- load` for another size; `NODES=2` compares one node on SQLite, one on
- * PostgreSQL and Redis, and two nodes (bench/load_nodes.ts). Never part of `npm test`.
+ * Load benchmark of the real-time game: N duels at once over real sockets against the server in a
+ * process of its own (the clients run in the bench's process), every duel played to its end by
+ * halving; then the same number of sockets, pair by pair, send the same number of guess frames to a
+ * bare `ws` echo server, one frame in flight per pair as in a duel. Reports the guess round trip
+ * (our guess → its feedback; the echo's frame → its echo) at p50 and p99 and the server's CPU time per
+ * guess, each against the echo. `DUELS=200,1000` for other sizes; `NODES=2` compares one node on
+ * SQLite, one on PostgreSQL and Redis, and two nodes (bench/load_nodes.ts). Never part of `npm test`.
  */
-import { join } from "node:path";
 import type { ClientMessageData, ClientMessageName } from "@zorvane/protocol/client_messages";
 import type { ServerEvent, ServerEventData, ServerEventName } from "@zorvane/protocol/server_events";
 import { WebSocket } from "ws";
-import { silentLogger } from "../server/src/http/logger.js";
-import { startServer } from "../server/src/server.js";
-import { gameSockets } from "../server/src/ws/game_sockets.js";
-import type { BenchOutcome } from "./outcome.js";
+import { writeEchoServer } from "./anchors.js";
+import { type Child, startBenchServer, startNode } from "./child.js";
+import type { BenchOutcome, Ratio } from "./outcome.js";
+import { formatTable } from "./table.js";
 import { tempDir } from "./temp_dir.js";
 
 const RANGE = 100_000;
+/** Goals at the largest size: the round trip at most this many times the echo's. */
+const P50_GOAL = 2;
+const P99_GOAL = 3;
 
 /** Frames through the server, counted from the clients' side. */
 export interface FrameCounts {
@@ -117,92 +121,210 @@ export async function duel(
   return guesses;
 }
 
-/** Runs `DUELS` (default 200) duels at once and prints the report; throws when they do not all end. */
-export async function loadBench(duels = Number(process.env.DUELS ?? 200)): Promise<BenchOutcome> {
-  const counts: FrameCounts = { sent: 0, received: 0 };
-  const data = tempDir("zorvane-bench-");
-  const dataDir = data.path;
-  const generous = { capacity: 1_000_000, refillPerSecond: 1_000_000 };
-  const server = await startServer(
-    {
-      port: 0,
-      host: "127.0.0.1",
-      dataDir,
-      tokenSecret: "bench-secret-bench-secret-bench-secret-0",
-      publicUrl: "",
-      appDir: join(dataDir, "no-app"),
-      databaseUrl: undefined,
-      redisUrl: undefined,
-      nodeId: "bench",
-    },
-    {
-      log: silentLogger,
-      rateLimits: { perAddress: generous, perUser: generous },
-      // the bench measures the server, not the per-player limits a person never reaches
-      attachSockets: gameSockets({
-        limits: { guessesPerWindow: 1_000, messageBurst: 1_000, messagesPerSecond: 1_000 },
-      }),
-    },
-  );
-  let players: BenchPlayer[] = [];
+/** Rejects after a generous time, so a lost duel or echo cannot leave the run waiting for ever. */
+function deadline(duels: number): { stuck: Promise<never>; clear(): void } {
+  const limitMs = 60_000 + 50 * duels;
+  let timer: NodeJS.Timeout | undefined;
+  const stuck = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`the run had not ended after ${limitMs} ms`)), limitMs);
+  });
+  return { stuck, clear: () => clearTimeout(timer) };
+}
+
+interface RunFigures {
+  trips: number[];
+  guesses: number;
+  seconds: number;
+  cpuMs: number;
+  peakRssMiB: number;
+}
+
+/** `duels` duels against our server; answers the figures and each duel's number of guesses. */
+async function ourDuels(duels: number): Promise<RunFigures & { perDuel: number[] }> {
+  const data = tempDir("zorvane-bench-load-");
+  let server: Child | undefined;
+  let sockets: WebSocket[] = [];
   try {
+    server = await startBenchServer(data.path);
+    const base = server.url;
     const tokens = await Promise.all(
-      Array.from({ length: duels * 2 }, (_, i) => signIn(server.url, `bench-device-${i}`)),
+      Array.from({ length: duels * 2 }, (_, i) => signIn(base, `bench-device-${i}`)),
     );
-    players = await Promise.all(tokens.map((token) => connect(server.url, token, counts)));
-    const heapBefore = process.memoryUsage();
+    const counts: FrameCounts = { sent: 0, received: 0 };
+    const players = await Promise.all(tokens.map((token) => connect(base, token, counts)));
+    sockets = players.map((player) => player.ws);
+    const trips: number[] = [];
+    const cpuBefore = server.cpuMs();
     const started = performance.now();
-    let sampledRss = 0;
-    const sampler = setInterval(() => {
-      sampledRss = Math.max(sampledRss, process.memoryUsage().rss);
-    }, 50);
-    // a server that loses a duel would leave the run waiting for ever
-    const limitMs = 60_000 + 50 * duels;
-    let timer: NodeJS.Timeout | undefined;
-    const stuck = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => reject(new Error(`the duels had not all ended after ${limitMs} ms`)), limitMs);
-    });
-    let guesses: number[];
+    const limit = deadline(duels);
+    let perDuel: number[];
     try {
-      guesses = await Promise.race([
+      perDuel = await Promise.race([
         Promise.all(
           Array.from({ length: duels }, (_, i) =>
-            duel(players[2 * i] as BenchPlayer, players[2 * i + 1] as BenchPlayer, [
-              1 + ((i * 7919) % RANGE),
-              RANGE - i,
-            ]),
+            duel(
+              players[2 * i] as BenchPlayer,
+              players[2 * i + 1] as BenchPlayer,
+              [1 + ((i * 7919) % RANGE), RANGE - i],
+              trips,
+            ),
           ),
         ),
-        stuck,
+        limit.stuck,
       ]);
     } finally {
-      clearTimeout(timer);
-      clearInterval(sampler);
+      limit.clear();
     }
     const seconds = (performance.now() - started) / 1000;
-    const after = process.memoryUsage();
-    const report = {
-      duels,
-      sockets: duels * 2,
-      guesses: guesses.reduce((sum, n) => sum + n, 0),
-      seconds: Number(seconds.toFixed(3)),
-      framesIn: counts.sent,
-      framesOut: counts.received,
-      framesPerSecond: Math.round((counts.sent + counts.received) / seconds),
-      rssMiB: Number((Math.max(sampledRss, after.rss) / 2 ** 20).toFixed(1)),
-      heapUsedMiB: Number((after.heapUsed / 2 ** 20).toFixed(1)),
-      heapGrowthMiB: Number(((after.heapUsed - heapBefore.heapUsed) / 2 ** 20).toFixed(1)),
-    };
-    console.log(JSON.stringify(report, null, 2));
+    const guesses = perDuel.reduce((sum, n) => sum + n, 0);
     return {
-      ok: true,
-      summary:
-        `${duels} duels (${report.sockets} sockets) played to the end in ${report.seconds} s: ` +
-        `${report.framesPerSecond} frames/s, peak RSS ${report.rssMiB} MiB, heap after ${report.heapUsedMiB} MiB`,
+      trips,
+      guesses,
+      seconds,
+      cpuMs: server.cpuMs() - cpuBefore,
+      peakRssMiB: server.peakRssMiB(),
+      perDuel,
     };
   } finally {
-    for (const player of players) player.ws.terminate();
-    await server.close();
+    for (const ws of sockets) ws.terminate();
+    await server?.stop();
     data.remove();
   }
+}
+
+async function open(url: string): Promise<WebSocket> {
+  const ws = new WebSocket(url);
+  await new Promise((resolve, reject) => {
+    ws.once("open", resolve);
+    ws.once("error", reject);
+  });
+  return ws;
+}
+
+/** The same pairs against a bare echo: each pair sends its duel's number of guess frames, taking turns. */
+async function echoDuels(perDuel: readonly number[]): Promise<RunFigures> {
+  const dir = tempDir("zorvane-bench-echo-");
+  let echo: Child | undefined;
+  let sockets: WebSocket[] = [];
+  try {
+    echo = await startNode([writeEchoServer(dir.path)], { readyPath: "/" });
+    const url = echo.url.replace(/^http/, "ws");
+    sockets = await Promise.all(Array.from({ length: perDuel.length * 2 }, () => open(url)));
+    const trips: number[] = [];
+    const frame = JSON.stringify({ e: "match.guess", d: { matchId: "m-0123456789abcdef", value: 50_000 } });
+    const roundTrip = (ws: WebSocket) =>
+      new Promise<void>((resolve) => {
+        const sent = performance.now();
+        ws.once("message", () => {
+          trips.push(performance.now() - sent);
+          resolve();
+        });
+        ws.send(frame);
+      });
+    const cpuBefore = echo.cpuMs();
+    const started = performance.now();
+    const limit = deadline(perDuel.length);
+    try {
+      await Promise.race([
+        Promise.all(
+          perDuel.map(async (guesses, i) => {
+            for (let n = 0; n < guesses; n++) await roundTrip(sockets[2 * i + (n % 2)] as WebSocket);
+          }),
+        ),
+        limit.stuck,
+      ]);
+    } finally {
+      limit.clear();
+    }
+    return {
+      trips,
+      guesses: trips.length,
+      seconds: (performance.now() - started) / 1000,
+      cpuMs: echo.cpuMs() - cpuBefore,
+      peakRssMiB: echo.peakRssMiB(),
+    };
+  } finally {
+    for (const ws of sockets) ws.terminate();
+    await echo?.stop();
+    dir.remove();
+  }
+}
+
+function percentile(values: readonly number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? Number.NaN;
+}
+
+const ms = (value: number) => value.toFixed(2);
+
+/** Runs each size of `DUELS` (default 200, 1000 and 2000) against our server and the echo. */
+export async function loadBench(
+  sizes = (process.env.DUELS ?? "200,1000,2000").split(",").map(Number),
+): Promise<BenchOutcome> {
+  const rows: string[][] = [];
+  const ratios: Ratio[] = [];
+  let ok = true;
+  for (const duels of sizes) {
+    const ours = await ourDuels(duels);
+    const echo = await echoDuels(ours.perDuel);
+    const figures = {
+      p50: [percentile(ours.trips, 50), percentile(echo.trips, 50)],
+      p99: [percentile(ours.trips, 99), percentile(echo.trips, 99)],
+      cpu: [ours.cpuMs / ours.guesses, echo.cpuMs / echo.guesses],
+    } as const;
+    rows.push([
+      String(duels),
+      String(ours.guesses),
+      `${ms(figures.p50[0])} / ${ms(figures.p50[1])}`,
+      (figures.p50[0] / figures.p50[1]).toFixed(2),
+      `${ms(figures.p99[0])} / ${ms(figures.p99[1])}`,
+      (figures.p99[0] / figures.p99[1]).toFixed(2),
+      `${figures.cpu[0].toFixed(3)} / ${figures.cpu[1].toFixed(3)}`,
+      (figures.cpu[0] / figures.cpu[1]).toFixed(2),
+      `${ours.seconds.toFixed(2)} / ${echo.seconds.toFixed(2)}`,
+      `${ours.peakRssMiB.toFixed(0)} / ${echo.peakRssMiB.toFixed(0)}`,
+    ]);
+    const label = `${duels} duels`;
+    ratios.push(
+      {
+        measure: `guess round trip p50, ${label} (ms)`,
+        ours: figures.p50[0],
+        anchor: figures.p50[1],
+        goal: P50_GOAL,
+      },
+      {
+        measure: `guess round trip p99, ${label} (ms)`,
+        ours: figures.p99[0],
+        anchor: figures.p99[1],
+        goal: P99_GOAL,
+      },
+      { measure: `server CPU per guess, ${label} (ms)`, ours: figures.cpu[0], anchor: figures.cpu[1] },
+    );
+    if (duels === Math.max(...sizes)) {
+      ok = figures.p50[0] <= P50_GOAL * figures.p50[1] && figures.p99[0] <= P99_GOAL * figures.p99[1];
+    }
+  }
+  console.log(
+    formatTable(
+      [
+        "duels",
+        "guesses",
+        "p50 ms ours / echo",
+        "ratio",
+        "p99 ms ours / echo",
+        "ratio",
+        "CPU ms per guess ours / echo",
+        "ratio",
+        "seconds ours / echo",
+        "peak RSS MiB ours / echo",
+      ],
+      rows,
+    ),
+  );
+  const largest = rows.at(-1) ?? [];
+  return {
+    ok,
+    summary: `at ${largest[0]} duels the round trip is ${largest[3]}x the echo's at p50 and ${largest[5]}x at p99; CPU per guess ${largest[7]}x`,
+    ratios,
+  };
 }
