@@ -3,7 +3,7 @@
  * lifted) and against a bare Fastify route answering the same bytes, with the same client: a fixed
  * number of keep-alive connections, each sending its next sign-in as soon as the last is answered.
  * The devices are returning ones (each start signs in again); a first round makes them known and
- * warms both servers up, the second is timed.
+ * warms both servers up, then three timed rounds take turns between the two.
  */
 import { Agent, request } from "node:http";
 import { writeBareFastify } from "./anchors.js";
@@ -14,7 +14,8 @@ import { tempDir } from "./temp_dir.js";
 
 const CONNECTIONS = 32;
 const DEVICES = 1_000;
-const SIGN_INS = 6_000;
+const SIGN_INS = 5_000;
+const ROUNDS = 3;
 export const SIGN_IN_GOAL = 1.5;
 
 function post(agent: Agent, url: string, body: string): Promise<string> {
@@ -66,13 +67,17 @@ export async function signInBench(): Promise<BenchOutcome> {
   try {
     ours = await startBenchServer(data.path);
     await signInRate(ours.url, DEVICES);
-    const oursRate = await signInRate(ours.url, SIGN_INS);
     // the anchor answers exactly what ours answered
     const answer = await post(new Agent(), ours.url, JSON.stringify({ deviceId: "bench-device-0" }));
-    await ours.stop();
     bare = await startNode([writeBareFastify(data.path, answer)]);
     await signInRate(bare.url, DEVICES);
-    const bareRate = await signInRate(bare.url, SIGN_INS);
+    // rounds taking turns, the best of each: a machine shared with other work slows some of them
+    let oursRate = 0;
+    let bareRate = 0;
+    for (let round = 0; round < ROUNDS; round++) {
+      oursRate = Math.max(oursRate, await signInRate(ours.url, SIGN_INS));
+      bareRate = Math.max(bareRate, await signInRate(bare.url, SIGN_INS));
+    }
     const ratio = bareRate / oursRate;
     console.log(
       formatTable(

@@ -57,10 +57,26 @@ export function createTokenService({
     },
 
     newRefreshToken() {
-      const token = randomBytes(32).toString("base64url");
+      const token = randomTokenBytes().toString("base64url");
       return { token, hash: sha256Hex(token) };
     },
   };
+}
+
+const REFRESH_TOKEN_BYTES = 32;
+/** Random bytes are drawn this many tokens at a time: one call per token cost a sign-in a tenth of its time. */
+const TOKENS_PER_DRAW = 128;
+let randomPool = Buffer.alloc(0);
+let randomOffset = 0;
+
+/** 32 bytes from the system's CSPRNG; each byte of a draw is handed out once. */
+function randomTokenBytes(): Buffer {
+  if (randomOffset + REFRESH_TOKEN_BYTES > randomPool.length) {
+    randomPool = randomBytes(REFRESH_TOKEN_BYTES * TOKENS_PER_DRAW);
+    randomOffset = 0;
+  }
+  randomOffset += REFRESH_TOKEN_BYTES;
+  return randomPool.subarray(randomOffset - REFRESH_TOKEN_BYTES, randomOffset);
 }
 
 /** Hex SHA-256 of a text: how device identifiers and refresh tokens are stored. */

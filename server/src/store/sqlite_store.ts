@@ -14,6 +14,7 @@ import {
   type Store,
   type UserRecord,
 } from "./store.js";
+import { WriteBatch } from "./write_batch.js";
 
 const USER_COLUMNS = "id, display_name AS displayName, elo, xp, level, created_at AS createdAt";
 const PUBLIC_COLUMNS = "u.id, u.display_name AS displayName, u.elo, u.level";
@@ -51,20 +52,23 @@ function isUniqueViolation(error: unknown): boolean {
 export class SqliteStore implements Store {
   readonly db: Database.Database;
   private readonly sql;
+  /** Sign-ins and token grants come in bursts (every start signs in); they share their commits. */
+  private readonly grants: WriteBatch;
 
   constructor(db: Database.Database) {
     this.db = db;
     this.sql = prepare(db);
+    this.grants = new WriteBatch(db);
   }
 
   async signInGuest(request: GuestSignIn): Promise<UserRecord> {
-    return this.db.transaction(() => {
+    return this.grants.run(() => {
       const { sql } = this;
       const known = sql.userByDevice.get(request.deviceHash) as UserRecord | undefined;
       const user = known ?? this.createUser(request);
       this.keepRefreshToken(user.id, request.refreshToken);
       return user;
-    })();
+    });
   }
 
   private createUser(request: GuestSignIn): UserRecord {
@@ -84,8 +88,7 @@ export class SqliteStore implements Store {
   private keepRefreshToken(userId: string, token: RefreshTokenGrant): void {
     const { sql } = this;
     sql.insertRefreshToken.run(token.tokenHash, userId, token.createdAt, token.expiresAt);
-    sql.dropExpiredRefreshTokens.run(userId, token.createdAt);
-    sql.dropOldRefreshTokens.run(userId, userId, REFRESH_TOKENS_KEPT);
+    sql.dropStaleRefreshTokens.run(userId, token.createdAt, userId, REFRESH_TOKENS_KEPT);
   }
 
   async user(id: string): Promise<UserRecord | undefined> {
@@ -116,7 +119,7 @@ export class SqliteStore implements Store {
   }
 
   async addRefreshToken(userId: string, token: RefreshTokenGrant): Promise<void> {
-    this.db.transaction(() => this.keepRefreshToken(userId, token))();
+    await this.grants.run(() => this.keepRefreshToken(userId, token));
   }
 
   async requestFriend(fromId: string, toId: string, now: number): Promise<FriendRequestOutcome> {
@@ -220,7 +223,9 @@ export class SqliteStore implements Store {
   }
 
   async close(): Promise<void> {
-    if (this.db.open) this.db.close();
+    if (!this.db.open) return;
+    this.grants.flush();
+    this.db.close();
   }
 }
 
@@ -238,10 +243,10 @@ function prepare(db: Database.Database) {
     insertRefreshToken: db.prepare(
       "INSERT INTO refresh_tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)",
     ),
-    dropExpiredRefreshTokens: db.prepare("DELETE FROM refresh_tokens WHERE user_id = ? AND expires_at <= ?"),
-    dropOldRefreshTokens: db.prepare(
-      `DELETE FROM refresh_tokens WHERE user_id = ? AND token_hash NOT IN (
-         SELECT token_hash FROM refresh_tokens WHERE user_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
+    // the user's expired tokens and those past the newest few, in one pass over the user's rows
+    dropStaleRefreshTokens: db.prepare(
+      `DELETE FROM refresh_tokens WHERE user_id = ? AND (expires_at <= ? OR token_hash NOT IN (
+         SELECT token_hash FROM refresh_tokens WHERE user_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?))`,
     ),
     refreshToken: db.prepare(
       "SELECT user_id AS userId, expires_at AS expiresAt FROM refresh_tokens WHERE token_hash = ?",
