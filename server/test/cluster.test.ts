@@ -1,3 +1,4 @@
+import { EMOTES } from "@zorvane/protocol/emotes";
 import { createClient } from "redis";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { keys } from "../src/cluster/cluster_bus.js";
@@ -79,6 +80,11 @@ describe("two nodes of a cluster", { timeout: 20_000 }, () => {
     ]);
     expect(annStart).toMatchObject({ mode: "pvp", opponent: { name: bob.name } });
     expect(bobStart.matchId).toBe(annStart.matchId);
+    ann.socket.send("match.emote", { emote: EMOTES[0] });
+    expect(await bob.socket.next("match.opponent_emote")).toEqual({
+      matchId: annStart.matchId,
+      emote: EMOTES[0],
+    });
   });
 
   it("let a code made on one node be joined on the other, once", async () => {

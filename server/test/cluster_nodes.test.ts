@@ -36,7 +36,10 @@ async function startNode(name: string): Promise<ServerProcess> {
 }
 
 async function open(node: ServerProcess, token: string): Promise<TestClient> {
-  const client = new TestClient(new WebSocket(`${node.url.replace(/^http/, "ws")}/ws?token=${token}`));
+  const ws = new WebSocket(`${node.url.replace(/^http/, "ws")}/ws?token=${token}`);
+  // a killed node resets its sockets: that is the point of the test, not a failure of it
+  ws.on("error", () => {});
+  const client = new TestClient(ws);
   clients.push(client);
   await client.opened;
   return client;

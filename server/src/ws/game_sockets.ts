@@ -139,10 +139,13 @@ class GameSocketLayer implements SocketLayer, Outbox {
       if (session) this.sendTo(session, event);
       else this.cluster?.deliver(userId, event);
     });
-    // dailies begun by an earlier run of the server ended with it
-    this.results.endDailiesBefore(context.now()).catch((error: unknown) => {
-      this.log.error("Dailies of an earlier run could not be closed", error);
-    });
+    // dailies begun by an earlier run of the server ended with it; in a cluster the other nodes'
+    // dailies are still running, and each ends by its own deadline
+    if (!options.cluster) {
+      this.results.endDailiesBefore(context.now()).catch((error: unknown) => {
+        this.log.error("Dailies of an earlier run could not be closed", error);
+      });
+    }
     this.wss = new WebSocketServer({
       noServer: true,
       clientTracking: false,
