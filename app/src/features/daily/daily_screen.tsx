@@ -9,7 +9,7 @@ import { Spinner } from "../../core/ui/spinner";
 import { GameButton } from "../../core/widgets/game_button";
 import { useGameController } from "../game/game_hooks";
 import { openGame } from "../game/match_pages";
-import { invalidateDailyStatus, useDailyStatus } from "../home/stats_providers";
+import { dailyStatusProvider, useDailyStatus } from "../home/stats_providers";
 import "./daily_screen.css";
 
 export const PLAY_TODAY_COLORS = [0xffffd24a, 0xffff9d00] as const;
@@ -50,7 +50,7 @@ export function DailyScreen() {
         if (!navigator.isCurrent(id)) return;
         messages.hide();
         messages.show(errorMessage(ALREADY_PLAYED));
-        void invalidateDailyStatus(container);
+        void dailyStatusProvider.invalidate(container);
       }),
     [controller, navigator, id, messages, container],
   );

@@ -4,7 +4,7 @@ import { soundServiceProvider } from "../../core/audio/sound_service";
 import { clockProvider } from "../../core/platform/clock";
 import { useContainer } from "../../core/provider_scope";
 import { sheetRoute, useBackGuard, useNavigator, useRoute } from "../../core/ui/navigator";
-import { invalidateDailyStatus, invalidateProfile } from "../home/stats_providers";
+import { dailyStatusProvider, profileProvider } from "../home/stats_providers";
 import { ResultOverlay } from "../results/result_overlay";
 import { _buildPvpGuessing } from "./duel_board";
 import { _EmoteBubbles, useEmoteBubbles } from "./emote_bubbles";
@@ -52,8 +52,8 @@ export function GameScreen() {
 
   const _leave = useCallback(() => {
     controllerRef.current.reset();
-    void invalidateProfile(container);
-    void invalidateDailyStatus(container);
+    void profileProvider.invalidate(container);
+    void dailyStatusProvider.invalidate(container);
     navigator.popToFirst();
   }, [container, navigator]);
 
@@ -74,14 +74,14 @@ export function GameScreen() {
   const _onRematch = () => {
     const current = controllerRef.current.state.match;
     if (!current) return;
-    void invalidateProfile(container);
+    void profileProvider.invalidate(container);
     controllerRef.current.rematch(current.range.max);
     pages.openMatchmaking(navigator, routeId);
   };
 
   const _onPlayAgain = () => {
     const current = controllerRef.current.state.match;
-    void invalidateProfile(container);
+    void profileProvider.invalidate(container);
     if (!current) {
       _leave();
     } else if (current.mode === "solo") {

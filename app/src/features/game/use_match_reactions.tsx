@@ -7,7 +7,7 @@ import type { IncomingChallenge } from "../../core/models/models";
 import { useContainer } from "../../core/provider_scope";
 import { useMessageBar } from "../../core/ui/message_bar";
 import { dialogRoute, type RouteId, useNavigator } from "../../core/ui/navigator";
-import { invalidateDailyStatus, invalidateProfile } from "../home/stats_providers";
+import { dailyStatusProvider, profileProvider } from "../home/stats_providers";
 import type { EmoteBubbles } from "./emote_bubbles";
 import { type GameController, GamePhase, type GameState, incomingChallengeProvider } from "./game_controller";
 import { _RematchOffer } from "./match_dialogs";
@@ -56,8 +56,8 @@ export function useMatchReactions({
   // screens below it must not keep showing the profile and daily status from before the match
   useEffect(
     () => () => {
-      void invalidateProfile(container);
-      void invalidateDailyStatus(container);
+      void profileProvider.invalidate(container);
+      void dailyStatusProvider.invalidate(container);
     },
     [container],
   );

@@ -17,16 +17,17 @@ import {
   dailyStatusProvider,
   friendRequestsProvider,
   friendsProvider,
-  invalidateProfile,
   leaderboardProvider,
   NotSignedInError,
   profileProvider,
-  profileQuery,
+  useAcceptFriend,
   useDailyLeaderboard,
   useDailyStatus,
   useFriends,
   useLeaderboard,
   useProfile,
+  useSendFriendRequest,
+  useSetUsername,
   useWeeklyLeaderboard,
   weeklyLeaderboardProvider,
 } from "./stats_providers";
@@ -121,13 +122,13 @@ describe("after sign-in", () => {
 
   it("keeps the session data while a new sign-in runs beside it", async () => {
     await signIn();
-    const first = profileQuery(container).queryKey;
+    const first = profileProvider.options(container).queryKey;
     server.route = (request) => ({ ...routes[request.url], delayMs: 100 });
     const again = signIn();
     // the second guest request has reached the server, which holds it
     await waitFor(() => expect(server.calls().filter((call) => call.endsWith("/guest"))).toHaveLength(2));
     expect(container.read(authControllerProvider).state.isLoading).toBe(true);
-    expect(profileQuery(container).queryKey).toEqual(first);
+    expect(profileProvider.options(container).queryKey).toEqual(first);
     await again;
   });
 });
@@ -145,7 +146,7 @@ describe("invalidation", () => {
     await waitFor(() => expect(result.current.data?.user.displayName).toBe("Me"));
     server.route = (request) =>
       request.url === "/api/me" ? { json: me("Renamed"), delayMs: 100 } : { status: 404 };
-    void invalidateProfile(container);
+    void profileProvider.invalidate(container);
     await waitFor(() => expect(result.current.isFetching).toBe(true));
     expect(result.current.data?.user.displayName).toBe("Me");
     await waitFor(() => expect(result.current.data?.user.displayName).toBe("Renamed"));
@@ -155,7 +156,7 @@ describe("invalidation", () => {
     await signIn();
     await profileProvider.fetch(container);
     renderHook(() => useProfile(), { wrapper }).unmount();
-    await invalidateProfile(container);
+    await profileProvider.invalidate(container);
     server.route = (request) => (request.url === "/api/me" ? { json: me("Renamed") } : { status: 404 });
     const { result } = renderHook(() => useProfile(), { wrapper });
     await waitFor(() => expect(result.current.data?.user.displayName).toBe("Renamed"));
@@ -170,6 +171,52 @@ describe("invalidation", () => {
     await profileProvider.invalidate(container);
     await profileProvider.fetch(container);
     expect(urls().filter((u) => u === "/api/me")).toHaveLength(2);
+  });
+});
+
+describe("REST writes", () => {
+  const cached = () =>
+    Promise.all([profileProvider, friendsProvider, friendRequestsProvider].map((p) => p.fetch(container)));
+  const count = (url: string) => urls().filter((u) => u === url).length;
+
+  it.each([
+    ["a name change", () => useSetUsername(), "Newname", "/api/me/username", ["/api/me"]],
+    [
+      "an accepted request",
+      () => useAcceptFriend(),
+      "u2",
+      "/api/friends/accept",
+      ["/api/friends", "/api/friends/requests"],
+    ],
+    ["a sent request", () => useSendFriendRequest(), "u2", "/api/friends/request", []],
+  ])(
+    "%s makes what it changed load anew, also when the screen is gone by then",
+    async (_, use, value, path, reloaded) => {
+      server.routes[path] = { json: {}, delayMs: 50 };
+      await signIn();
+      await cached();
+      const { result, unmount } = renderHook(use, { wrapper });
+      const done = result.current.mutateAsync({ token: "acc-1", value });
+      unmount();
+      await done;
+      await cached();
+      for (const url of ["/api/me", "/api/friends", "/api/friends/requests"]) {
+        expect([url, count(url)]).toEqual([url, reloaded.includes(url) ? 2 : 1]);
+      }
+      expect(server.requests.find((r) => r.url === path)?.headers.authorization).toBe("Bearer acc-1");
+    },
+  );
+
+  it("reloads nothing after a refused write, and hands the refusal to the caller", async () => {
+    server.routes["/api/me/username"] = { status: 400, json: { error: "Username taken." } };
+    await signIn();
+    await cached();
+    const { result } = renderHook(() => useSetUsername(), { wrapper });
+    await expect(result.current.mutateAsync({ token: "acc-1", value: "Taken" })).rejects.toThrow(
+      "Username taken.",
+    );
+    await cached();
+    expect(count("/api/me")).toBe(1);
   });
 });
 

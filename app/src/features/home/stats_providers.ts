@@ -1,4 +1,11 @@
-import { type QueryKey, queryOptions, type UseQueryResult, useQuery } from "@tanstack/react-query";
+import {
+  type QueryKey,
+  queryOptions,
+  type UseMutationResult,
+  type UseQueryResult,
+  useMutation,
+  useQuery,
+} from "@tanstack/react-query";
 import { useStore } from "zustand";
 import type { LeaderboardEntry, MeInfo, PublicUser } from "../../core/models/models";
 import type { ApiClient, DailyStatus } from "../../core/net/api_client";
@@ -126,34 +133,9 @@ export const weeklyLeaderboardProvider = publicProvider<readonly LeaderboardEntr
   (api) => api.leaderboardWeekly(),
 );
 
-export const profileQuery = (container: ProviderContainer) => profileProvider.options(container);
-export const dailyStatusQuery = (container: ProviderContainer) => dailyStatusProvider.options(container);
-export const friendsQuery = (container: ProviderContainer) => friendsProvider.options(container);
-export const friendRequestsQuery = (container: ProviderContainer) =>
-  friendRequestsProvider.options(container);
-export const leaderboardQuery = (container: ProviderContainer) => leaderboardProvider.options(container);
-export const dailyLeaderboardQuery = (container: ProviderContainer) =>
-  dailyLeaderboardProvider.options(container);
-export const weeklyLeaderboardQuery = (container: ProviderContainer) =>
-  weeklyLeaderboardProvider.options(container);
-
-export const invalidateProfile = (container: ProviderContainer) => profileProvider.invalidate(container);
-export const invalidateDailyStatus = (container: ProviderContainer) =>
-  dailyStatusProvider.invalidate(container);
-export const invalidateLeaderboard = (container: ProviderContainer) =>
-  leaderboardProvider.invalidate(container);
-export const invalidateDailyLeaderboard = (container: ProviderContainer) =>
-  dailyLeaderboardProvider.invalidate(container);
-export const invalidateWeeklyLeaderboard = (container: ProviderContainer) =>
-  weeklyLeaderboardProvider.invalidate(container);
-
-export const invalidateFriends = (container: ProviderContainer) => friendsProvider.invalidate(container);
-export const invalidateFriendRequests = (container: ProviderContainer) =>
-  friendRequestsProvider.invalidate(container);
-
 /** The friend list and the requests, which the social screen always refreshes together. */
 export async function invalidateFriendLists(container: ProviderContainer): Promise<void> {
-  await Promise.all([invalidateFriends(container), invalidateFriendRequests(container)]);
+  await Promise.all([friendsProvider.invalidate(container), friendRequestsProvider.invalidate(container)]);
 }
 
 /** The session a screen sees, re-rendering when it changes. */
@@ -176,3 +158,48 @@ export const useFriendRequests = () => useDataProvider(friendRequestsProvider);
 export const useLeaderboard = () => useDataProvider(leaderboardProvider);
 export const useDailyLeaderboard = () => useDataProvider(dailyLeaderboardProvider);
 export const useWeeklyLeaderboard = () => useDataProvider(weeklyLeaderboardProvider);
+
+/** What a REST call on demand is given: the session's access token and the call's own value. */
+export interface SessionCall<V> {
+  readonly token: string;
+  readonly value: V;
+}
+
+/**
+ * One REST call a screen makes on demand (a write, or a look-up), as a mutation. A success invalidates
+ * the providers whose data the call changed, through their own keys, whether or not the screen that
+ * made it is still shown; the screen's per-call callbacks run only while it is.
+ */
+function useRestCall<V, R>(
+  call: (api: ApiClient, token: string, value: V) => Promise<R>,
+  refreshes: readonly Pick<DataProvider<unknown>, "invalidate">[],
+): UseMutationResult<R, Error, SessionCall<V>> {
+  const container = useContainer();
+  return useMutation(
+    {
+      mutationFn: ({ token, value }: SessionCall<V>) => call(container.read(apiClientProvider), token, value),
+      onSuccess: () => {
+        for (const stale of refreshes) void stale.invalidate(container);
+      },
+    },
+    container.read(queryClientProvider),
+  );
+}
+
+/** The player's new display name; the profile reloads after it. */
+export const useSetUsername = () =>
+  useRestCall((api, token, name: string) => api.setUsername(token, name), [profileProvider]);
+
+/** A friend request to the player with this id; no list changes until they accept. */
+export const useSendFriendRequest = () =>
+  useRestCall((api, token, userId: string) => api.sendFriendRequest(token, userId), []);
+
+/** Accepting the request of the player with this id; both friend lists reload after it. */
+export const useAcceptFriend = () =>
+  useRestCall(
+    (api, token, userId: string) => api.acceptFriend(token, userId),
+    [friendsProvider, friendRequestsProvider],
+  );
+
+/** Looking a player up by exact display name; undefined when nobody has it. */
+export const useUserSearch = () => useRestCall((api, token, name: string) => api.searchUser(token, name), []);

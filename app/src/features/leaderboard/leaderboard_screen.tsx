@@ -2,18 +2,18 @@ import type { UseQueryResult } from "@tanstack/react-query";
 import { RefreshCw, Trophy } from "lucide-react";
 import { type UIEvent, useEffect, useId, useRef, useState } from "react";
 import type { LeaderboardEntry } from "../../core/models/models";
-import type { ProviderContainer } from "../../core/provider_container";
 import { useContainer } from "../../core/provider_scope";
 import { prefersReducedMotion } from "../../core/ui/motion_preference";
 import { PullToRefresh } from "../../core/ui/pull_to_refresh";
 import { Spinner } from "../../core/ui/spinner";
 import {
-  invalidateDailyLeaderboard,
-  invalidateLeaderboard,
-  invalidateWeeklyLeaderboard,
+  type DataProvider,
+  dailyLeaderboardProvider,
+  leaderboardProvider,
   useDailyLeaderboard,
   useLeaderboard,
   useWeeklyLeaderboard,
+  weeklyLeaderboardProvider,
 } from "../home/stats_providers";
 import "./leaderboard_screen.css";
 
@@ -31,7 +31,7 @@ interface BoardKind {
   /** Who the board counts, when that is not plain. */
   readonly rule?: string;
   readonly use: () => UseQueryResult<readonly LeaderboardEntry[], Error>;
-  readonly invalidate: (container: ProviderContainer) => Promise<void>;
+  readonly provider: DataProvider<readonly LeaderboardEntry[]>;
 }
 
 const BOARDS: readonly BoardKind[] = [
@@ -40,7 +40,7 @@ const BOARDS: readonly BoardKind[] = [
     label: "ELO",
     empty: "No ranked players yet.\nWin a battle to appear here!",
     use: useLeaderboard,
-    invalidate: invalidateLeaderboard,
+    provider: leaderboardProvider,
   },
   {
     which: _Which.daily,
@@ -48,14 +48,14 @@ const BOARDS: readonly BoardKind[] = [
     empty: "No daily results yet.\nPlay today's challenge!",
     rule: "You count here from your second day, or after one other match.",
     use: useDailyLeaderboard,
-    invalidate: invalidateDailyLeaderboard,
+    provider: dailyLeaderboardProvider,
   },
   {
     which: _Which.weekly,
     label: "WEEKLY",
     empty: "No wins this week yet.\nWin a battle this week!",
     use: useWeeklyLeaderboard,
-    invalidate: invalidateWeeklyLeaderboard,
+    provider: weeklyLeaderboardProvider,
   },
 ];
 
@@ -198,7 +198,7 @@ const _Board = ({ which }: { which: _Which }) => {
             type="button"
             className="lb-board__refresh"
             disabled={isFetching}
-            onClick={() => void board.invalidate(container)}
+            onClick={() => void board.provider.invalidate(container)}
           >
             <RefreshCw size={16} aria-hidden />
             Refresh
@@ -211,7 +211,7 @@ const _Board = ({ which }: { which: _Which }) => {
     <PullToRefresh
       className="lb-board__list"
       onRefresh={() => {
-        void board.invalidate(container);
+        void board.provider.invalidate(container);
       }}
     >
       <ol className="lb-rows" aria-label={`${board.label} ranking`}>

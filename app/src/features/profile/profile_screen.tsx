@@ -1,15 +1,14 @@
 import { levelProgress } from "@zorvane/protocol/levels";
 import { CircleCheck, Lock, Pencil, User } from "lucide-react";
-import { type KeyboardEvent, useEffect, useRef, useState } from "react";
+import { type KeyboardEvent, useState } from "react";
 import type { MeInfo } from "../../core/models/models";
 import { useContainer } from "../../core/provider_scope";
-import { apiClientProvider } from "../../core/providers";
 import { AlertDialog, DialogAction } from "../../core/ui/alert_dialog";
 import { useMessageBar } from "../../core/ui/message_bar";
 import { dialogRoute, useNavigator, useRoute } from "../../core/ui/navigator";
 import { PullToRefresh } from "../../core/ui/pull_to_refresh";
 import { Spinner } from "../../core/ui/spinner";
-import { currentSession, invalidateProfile, useProfile } from "../home/stats_providers";
+import { currentSession, profileProvider, useProfile, useSetUsername } from "../home/stats_providers";
 import { ACHIEVEMENTS, type Achievement } from "./achievements";
 import "./profile_screen.css";
 
@@ -65,14 +64,7 @@ const _Body = ({ info }: { info: MeInfo }) => {
   const container = useContainer();
   const navigator = useNavigator();
   const messages = useMessageBar();
-  const mounted = useRef(true);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const rename = useSetUsername();
 
   const { user, stats } = info;
   const progress = levelProgress(user.xp);
@@ -85,22 +77,22 @@ const _Body = ({ info }: { info: MeInfo }) => {
     if (!name) return;
     const token = currentSession(container)?.accessToken;
     if (token === undefined) return;
-    try {
-      await container.read(apiClientProvider).setUsername(token, name);
-    } catch (failure) {
-      if (!mounted.current) return;
-      messages.hide();
-      messages.show(String(failure));
-      return;
-    }
-    void invalidateProfile(container);
+    rename.mutate(
+      { token, value: name },
+      {
+        onError: (failure) => {
+          messages.hide();
+          messages.show(String(failure));
+        },
+      },
+    );
   };
 
   return (
     <PullToRefresh
       className="profile-scroll"
       onRefresh={() => {
-        void invalidateProfile(container);
+        void profileProvider.invalidate(container);
       }}
     >
       <div className="profile-body">

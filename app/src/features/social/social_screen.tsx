@@ -1,18 +1,20 @@
 import { Check, Copy, IdCard, type LucideIcon, RefreshCw, Search, Swords, UserPlus } from "lucide-react";
-import { type CSSProperties, type KeyboardEvent, type ReactNode, useEffect, useRef, useState } from "react";
+import { type CSSProperties, type KeyboardEvent, type ReactNode, useState } from "react";
 import type { PublicUser } from "../../core/models/models";
 import { clipboardProvider } from "../../core/platform/clipboard";
 import { useContainer } from "../../core/provider_scope";
-import { apiClientProvider } from "../../core/providers";
 import { useMessageBar } from "../../core/ui/message_bar";
 import { Spinner } from "../../core/ui/spinner";
 import { gameControllerProvider, selectedRangeProvider } from "../game/game_controller";
 import {
   invalidateFriendLists,
+  useAcceptFriend,
   useFriendRequests,
   useFriends,
   useProfile,
+  useSendFriendRequest,
   useSession,
+  useUserSearch,
 } from "../home/stats_providers";
 import "./social_screen.css";
 
@@ -41,14 +43,9 @@ export function SocialScreen() {
   const [searching, setSearching] = useState(false);
   const [found, setFound] = useState<PublicUser | undefined>(undefined);
   const [message, setMessage] = useState<string | undefined>(undefined);
-  const mounted = useRef(true);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const searchUser = useUserSearch();
+  const acceptFriend = useAcceptFriend();
+  const sendFriendRequest = useSendFriendRequest();
 
   const _token = session?.accessToken;
   const ownName = session ? (profile?.user.displayName ?? session.user.displayName) : "";
@@ -67,11 +64,11 @@ export function SocialScreen() {
     let result: PublicUser | undefined;
     let failed = false;
     try {
-      result = await container.read(apiClientProvider).searchUser(_token, name);
+      // each search sets what is shown when it ends, so the one that ends last decides
+      result = await searchUser.mutateAsync({ token: _token, value: name });
     } catch {
       failed = true;
     }
-    if (!mounted.current) return;
     setSearching(false);
     setFound(result);
     setMessage(failed ? SEARCH_FAILED_TEXT : result === undefined ? NOT_FOUND_TEXT : undefined);
@@ -83,27 +80,26 @@ export function SocialScreen() {
     _toast(`Challenge sent to ${player.displayName}!`);
   };
 
-  const _accept = async (player: PublicUser) => {
+  const _accept = (player: PublicUser) => {
     if (_token === undefined) return;
-    try {
-      await container.read(apiClientProvider).acceptFriend(_token, player.id);
-    } catch {
-      _toast("Could not accept");
-      return;
-    }
-    void invalidateFriendLists(container);
-    _toast(`${player.displayName} is now your friend!`);
+    acceptFriend.mutate(
+      { token: _token, value: player.id },
+      {
+        onSuccess: () => _toast(`${player.displayName} is now your friend!`),
+        onError: () => _toast("Could not accept"),
+      },
+    );
   };
 
-  const _addFriend = async (player: PublicUser) => {
+  const _addFriend = (player: PublicUser) => {
     if (_token === undefined) return;
-    try {
-      await container.read(apiClientProvider).sendFriendRequest(_token, player.id);
-    } catch {
-      _toast("Could not send request");
-      return;
-    }
-    _toast(`Friend request sent to ${player.displayName}`);
+    sendFriendRequest.mutate(
+      { token: _token, value: player.id },
+      {
+        onSuccess: () => _toast(`Friend request sent to ${player.displayName}`),
+        onError: () => _toast("Could not send request"),
+      },
+    );
   };
 
   const _copyName = async () => {
@@ -175,7 +171,7 @@ export function SocialScreen() {
           {message !== undefined && <p className="social-muted social-search__message">{message}</p>}
           {found && (
             <_PlayerRow player={found}>
-              <_MiniBtn label="ADD" icon={UserPlus} color={ADD_COLOR} onTap={() => void _addFriend(found)} />
+              <_MiniBtn label="ADD" icon={UserPlus} color={ADD_COLOR} onTap={() => _addFriend(found)} />
               {challengeButton(found)}
             </_PlayerRow>
           )}
@@ -197,12 +193,7 @@ export function SocialScreen() {
           <_Card title={`FRIEND REQUESTS (${requests.length})`}>
             {requests.map((player) => (
               <_PlayerRow key={player.id} player={player}>
-                <_MiniBtn
-                  label="ACCEPT"
-                  icon={Check}
-                  color={ACCEPT_COLOR}
-                  onTap={() => void _accept(player)}
-                />
+                <_MiniBtn label="ACCEPT" icon={Check} color={ACCEPT_COLOR} onTap={() => _accept(player)} />
               </_PlayerRow>
             ))}
           </_Card>
