@@ -10,7 +10,8 @@ import { ProviderScope, useContainer } from "./core/provider_scope";
 import { AppHaptics, appHapticsProvider } from "./core/settings/app_haptics";
 import { AppFrame } from "./core/ui/app_frame";
 import { MessageBarService } from "./core/ui/message_bar";
-import { Navigator, pageRoute } from "./core/ui/navigator";
+import { Navigator } from "./core/ui/navigator";
+import { pageRoute } from "./core/ui/routes";
 import { loadHomeShell, SplashScreen } from "./features/auth/splash_screen";
 import { LazyMatchPagesScope } from "./features/game/lazy_match_pages";
 

@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
 import { reduceEvent } from "../../features/game/game_events";
 import { GamePhase, GameState } from "../../features/game/game_state";
-import type { WsEvent } from "../net/socket_service";
+import type { WsEvent } from "../net/socket_frames";
 import { DailyResult, GuessFeedback, IncomingChallenge, MatchEnd, MatchStart } from "./models";
 
 /**

@@ -3,7 +3,8 @@ import { WebSocket as WsClient } from "ws";
 import { type ServerPeer, TestServer } from "../../testing/test_server";
 import { AppConfig } from "../env";
 import { FakeClock, type TimerHandle } from "../platform/clock";
-import { PING_INTERVAL_MS, SocketService, type SocketStatus, type WsEvent } from "./socket_service";
+import type { WsEvent } from "./socket_frames";
+import { PING_INTERVAL_MS, SocketService, type SocketStatus } from "./socket_service";
 
 /** A fake clock that also remembers every one-shot delay asked of it. */
 class RecordingClock extends FakeClock {

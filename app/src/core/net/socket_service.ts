@@ -1,36 +1,23 @@
 import type { ClientMessageData, ClientMessageName } from "@zorvane/protocol/client_messages";
 import { AppConfig } from "../env";
-import { isJsonObject, type JsonObject } from "../models/json_fields";
 import { type Clock, systemClock, type TimerHandle } from "../platform/clock";
 import { Broadcast } from "./broadcast";
+import {
+  browserWebSocket,
+  closeAndWait,
+  closeQuietly,
+  decodeEnvelope,
+  type WebSocketLike,
+  type WsEvent,
+} from "./socket_frames";
 
 export type SocketStatus = "connecting" | "connected" | "disconnected";
-
-/** One incoming envelope: the event name ("" when the frame had none) and its data ({} when none). */
-export interface WsEvent {
-  readonly e: string;
-  readonly d: JsonObject;
-}
-
-/** What the service needs of a WebSocket: the browser's and the `ws` package's clients both fit. */
-export interface WebSocketLike {
-  readonly readyState: number;
-  send(data: string): void;
-  close(code?: number): void;
-  addEventListener(type: "open" | "close" | "error", listener: () => void): void;
-  addEventListener(type: "message", listener: (event: { readonly data: unknown }) => void): void;
-}
 
 export const PING_INTERVAL_MS = 25_000;
 /** Delay before reconnection attempt n (1-based); the last one repeats. */
 export const RECONNECT_DELAYS_MS: readonly number[] = [1_000, 2_000, 4_000, 8_000, 15_000, 15_000];
-export const NORMAL_CLOSURE = 1000;
 
 const OPEN = 1;
-
-function browserWebSocket(url: string): WebSocketLike {
-  return new WebSocket(url);
-}
 
 /**
  * The app's one real-time connection. It opens with the access token, pings every 25 s while open,
@@ -265,18 +252,8 @@ export class SocketService {
   }
 
   private _onData(data: unknown): void {
-    if (typeof data !== "string") return;
-    let frame: unknown;
-    try {
-      frame = JSON.parse(data);
-    } catch {
-      return;
-    }
-    if (!isJsonObject(frame)) return;
-    const e = frame.e ?? "";
-    const d = frame.d ?? {};
-    if (typeof e !== "string" || !isJsonObject(d)) return;
-    if (!this.events.isClosed) this.events.publish({ e, d });
+    const event = decodeEnvelope(data);
+    if (event && !this.events.isClosed) this.events.publish(event);
   }
 
   private _setStatus(status: SocketStatus): void {
@@ -289,22 +266,4 @@ export class SocketService {
     this.socket = undefined;
     this.opening = undefined;
   }
-}
-
-function closeQuietly(socket: WebSocketLike): void {
-  try {
-    socket.close(NORMAL_CLOSURE);
-  } catch {
-    // already closing
-  }
-}
-
-const CLOSED = 3;
-
-function closeAndWait(socket: WebSocketLike): Promise<void> {
-  if (socket.readyState === CLOSED) return Promise.resolve();
-  return new Promise<void>((resolve) => {
-    socket.addEventListener("close", () => resolve());
-    closeQuietly(socket);
-  });
 }

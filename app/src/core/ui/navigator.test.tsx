@@ -2,17 +2,9 @@ import { act, fireEvent, render, screen, waitFor } from "@testing-library/react"
 import userEvent from "@testing-library/user-event";
 import { useState } from "react";
 import { describe, expect, it, vi } from "vitest";
-import {
-  dialogRoute,
-  Navigator,
-  pageRoute,
-  type Route,
-  sheetRoute,
-  useBackGuard,
-  useNavigator,
-  useRoute,
-} from "./navigator";
+import { Navigator, useBackGuard, useNavigator, useRoute } from "./navigator";
 import { NavigatorHost } from "./navigator_host";
+import { dialogRoute, pageRoute, type Route, sheetRoute } from "./routes";
 
 function Screen({ name }: { name: string }) {
   const route = useRoute();

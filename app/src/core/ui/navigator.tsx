@@ -1,71 +1,17 @@
-import {
-  createContext,
-  type ReactNode,
-  useCallback,
-  useContext,
-  useEffect,
-  useRef,
-  useSyncExternalStore,
-} from "react";
-
-/**
- * The app's one navigation stack. Every route is a full-screen page, a modal bottom sheet or a modal
- * dialog, so "is this page on top" also answers "is anything covering it". The browser's back button
- * and Escape are the system back action (`maybePop`), which the top route may refuse.
- */
-export type RouteKind = "page" | "sheet" | "dialog";
-export type RouteId = number;
-
-export interface Route<R = unknown> {
-  readonly kind: RouteKind;
-  readonly content: ReactNode;
-  /** For sheets and dialogs: a tap on the scrim (and, for sheets, a drag down) closes the route. */
-  readonly dismissible: boolean;
-  /** Accessible name of a sheet or dialog. */
-  readonly label?: string;
-  /** Carries the result type only; never set. */
-  readonly resultType?: R;
-}
-
-export interface RouteOptions {
-  readonly dismissible?: boolean;
-  readonly label?: string;
-}
-
-export function pageRoute<R = void>(content: ReactNode): Route<R> {
-  return { kind: "page", content, dismissible: false };
-}
-
-export function sheetRoute<R = void>(content: ReactNode, options: RouteOptions = {}): Route<R> {
-  return { kind: "sheet", content, dismissible: options.dismissible ?? true, label: options.label };
-}
-
-export function dialogRoute<R = void>(content: ReactNode, options: RouteOptions = {}): Route<R> {
-  return { kind: "dialog", content, dismissible: options.dismissible ?? true, label: options.label };
-}
-
-export interface RouteEntry {
-  readonly id: RouteId;
-  readonly route: Route;
-}
-
-/** What the host draws: the stack plus routes that have just left and are still animating out. */
-export interface NavLayer {
-  readonly entry: RouteEntry;
-  /** null while on the stack; how it left otherwise. */
-  readonly leaving: null | "popped" | "replaced";
-}
-
-export interface NavSnapshot {
-  readonly stack: readonly RouteEntry[];
-  readonly layers: readonly NavLayer[];
-}
+import { createContext, useCallback, useContext, useEffect, useRef, useSyncExternalStore } from "react";
+import { mergeLayers, type NavSnapshot } from "./nav_layers";
+import type { Route, RouteEntry, RouteId, RouteKind } from "./routes";
 
 /** Returns false to refuse the system back action. */
 export type BackGuard = () => boolean;
 
 const HISTORY_KEY = "zorvaneNav";
 
+/**
+ * The app's one navigation stack. Every route is a full-screen page, a modal bottom sheet or a modal
+ * dialog, so "is this page on top" also answers "is anything covering it". The browser's back button
+ * and Escape are the system back action (`maybePop`), which the top route may refuse.
+ */
 export class Navigator {
   private snapshot: NavSnapshot;
   private nextId = 1;
@@ -251,35 +197,6 @@ export class Navigator {
   private emit(): void {
     for (const listener of [...this.listeners]) listener();
   }
-}
-
-/**
- * The new layers in drawing order: each route that left stays where it was (a replaced page under
- * its successor, a popped one above what remains), so its exit can play over the right neighbours.
- */
-function mergeLayers(
-  previous: readonly NavLayer[],
-  stack: readonly RouteEntry[],
-  left: ReadonlySet<RouteEntry>,
-  how: "popped" | "replaced",
-): NavLayer[] {
-  const layers: NavLayer[] = [];
-  let next = 0;
-  for (const layer of previous) {
-    if (left.has(layer.entry)) {
-      layers.push({ entry: layer.entry, leaving: how });
-      continue;
-    }
-    if (layer.leaving !== null) {
-      layers.push(layer);
-      continue;
-    }
-    const at = stack.indexOf(layer.entry);
-    if (at < 0) continue;
-    for (; next <= at; next++) layers.push({ entry: stack[next] as RouteEntry, leaving: null });
-  }
-  for (; next < stack.length; next++) layers.push({ entry: stack[next] as RouteEntry, leaving: null });
-  return layers;
 }
 
 const NavigatorContext = createContext<Navigator | null>(null);

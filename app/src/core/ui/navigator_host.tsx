@@ -8,7 +8,8 @@ import {
   useState,
   useSyncExternalStore,
 } from "react";
-import { type Navigator, NavigatorProvider, type NavLayer, RouteIdProvider } from "./navigator";
+import type { NavLayer } from "./nav_layers";
+import { type Navigator, NavigatorProvider, RouteIdProvider } from "./navigator";
 import { useSheetDrag } from "./sheet_drag";
 
 /** Transition lengths; the enter keyframes in navigator.css read them from the host's variables. */

@@ -1,6 +1,7 @@
 import { createStore, type StoreApi } from "zustand/vanilla";
 import type { IncomingChallenge } from "../../core/models/models";
-import type { SocketService, SocketStatus, WsEvent } from "../../core/net/socket_service";
+import type { WsEvent } from "../../core/net/socket_frames";
+import type { SocketService, SocketStatus } from "../../core/net/socket_service";
 import { clockProvider } from "../../core/platform/clock";
 import { type Provider, type ProviderRef, provider } from "../../core/provider_container";
 import { socketServiceProvider } from "../../core/providers";

@@ -16,7 +16,7 @@ import {
   MatchEnd,
   MatchStart,
 } from "../../core/models/models";
-import type { WsEvent } from "../../core/net/socket_service";
+import type { WsEvent } from "../../core/net/socket_frames";
 import { GamePhase, GameState } from "./game_state";
 
 /** The two side values an event may set besides the match state. */

@@ -1,5 +1,6 @@
 import { createContext, useContext } from "react";
-import type { Navigator, RouteId } from "../../core/ui/navigator";
+import type { Navigator } from "../../core/ui/navigator";
+import type { RouteId } from "../../core/ui/routes";
 
 /**
  * Opening the two pages a match moves between. Each takes the place of the route `replacing` when

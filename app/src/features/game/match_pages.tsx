@@ -1,5 +1,6 @@
 import type { ReactNode } from "react";
-import { type Navigator, pageRoute, type Route, type RouteId } from "../../core/ui/navigator";
+import type { Navigator } from "../../core/ui/navigator";
+import { pageRoute, type Route, type RouteId } from "../../core/ui/routes";
 import { MatchmakingScreen } from "../pvp/matchmaking_screen";
 import { GameScreen } from "./game_screen";
 import { type MatchPages, MatchPagesContext } from "./match_page_context";

@@ -1,6 +1,6 @@
 import { act, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { pageRoute } from "../../core/ui/navigator";
+import { pageRoute } from "../../core/ui/routes";
 import { matchEnd, matchStart } from "../../testing/fixtures";
 import { renderSignedIn, routeNames } from "../../testing/render";
 import { TestServer } from "../../testing/test_server";

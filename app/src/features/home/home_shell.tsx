@@ -5,7 +5,8 @@ import type { IncomingChallenge } from "../../core/models/models";
 import { useContainer } from "../../core/provider_scope";
 import { AlertDialog, DialogAction } from "../../core/ui/alert_dialog";
 import { useMessageBar } from "../../core/ui/message_bar";
-import { dialogRoute, useNavigator, useRoute } from "../../core/ui/navigator";
+import { useNavigator, useRoute } from "../../core/ui/navigator";
+import { dialogRoute } from "../../core/ui/routes";
 import { DailyScreen } from "../daily/daily_screen";
 import {
   challengeMessageProvider,

@@ -2,7 +2,8 @@ import { screen, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { Sfx, soundServiceProvider } from "../../core/audio/sound_service";
 import { AppHaptics } from "../../core/settings/app_haptics";
-import { Navigator, pageRoute } from "../../core/ui/navigator";
+import { Navigator } from "../../core/ui/navigator";
+import { pageRoute } from "../../core/ui/routes";
 import { type FakeDeviceOptions, renderWithFakeDevice } from "../../testing/render";
 import { SettingsSheet, showSettingsSheet } from "./settings_sheet";
 

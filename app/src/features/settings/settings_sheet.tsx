@@ -6,7 +6,8 @@ import { preferencesProvider } from "../../core/platform/preferences";
 import { PrefKeys } from "../../core/platform/storage_keys";
 import { useContainer } from "../../core/provider_scope";
 import { AppHaptics } from "../../core/settings/app_haptics";
-import { type Navigator, sheetRoute } from "../../core/ui/navigator";
+import type { Navigator } from "../../core/ui/navigator";
+import { sheetRoute } from "../../core/ui/routes";
 import { useRipple } from "../../core/widgets/ripple";
 import "./settings_sheet.css";
 
