@@ -11,11 +11,14 @@ const entry = { rank: 1, displayName: "Top", elo: 1500, level: 9 };
 
 let server: TestServer;
 let api: ApiClient;
+/** The client's time limit runs on it, so only a test that moves it sees a time-out. */
+let clock: FakeClock;
 
 beforeEach(async () => {
   server = await TestServer.start();
   AppConfig.resetForTests(server.base);
-  api = new ApiClient({ timeoutMs: 200 });
+  clock = new FakeClock();
+  api = new ApiClient({ timeoutMs: 200, clock });
 });
 
 afterEach(async () => {
@@ -213,8 +216,10 @@ describe("every operation", () => {
     ["body", { bodyDelayMs: 1_000, json: {} }],
   ])("fail with a time-out when the %s comes after the limit", async (_part, reply) => {
     answer(reply);
-    const failures = await Promise.all(table.map(([, row]) => row.call(api).catch((e: unknown) => e)));
-    for (const failure of failures) expect(failure).toBeInstanceOf(ApiTimeoutError);
+    const calls = table.map(([, row]) => row.call(api).catch((e: unknown) => e));
+    await vi.waitFor(() => expect(server.requests).toHaveLength(table.length));
+    clock.advance(200);
+    for (const failure of await Promise.all(calls)) expect(failure).toBeInstanceOf(ApiTimeoutError);
   });
 
   it("waits 10 seconds by default", () => {
