@@ -19,6 +19,8 @@ const benches: Record<string, () => Promise<BenchOutcome>> = {
   first_load: async () => (await import("./first_load.js")).firstLoadBench(),
   bundle: async () => (await import("./bundle.js")).bundleBench(),
   main_thread: async () => (await import("./main_thread.js")).mainThreadBench(),
+  fuzz: async () => (await import("./fuzz.js")).fuzzBench(),
+  crash: async () => (await import("./crash.js")).crashBench(),
 };
 
 // Ctrl-C ends the run through process exit, whose handlers stop the server and browsers it started

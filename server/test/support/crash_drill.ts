@@ -21,7 +21,17 @@ export interface ServerChild {
 export async function startServerChild(dataDir: string): Promise<ServerChild> {
   const child = spawn(process.execPath, ["--import", "tsx", "src/main.ts"], {
     cwd: SERVER_DIR,
-    env: { ...process.env, PORT: "0", HOST: "127.0.0.1", DATA_DIR: dataDir, TOKEN_SECRET: SECRET },
+    env: {
+      ...process.env,
+      PORT: "0",
+      HOST: "127.0.0.1",
+      DATA_DIR: dataDir,
+      TOKEN_SECRET: SECRET,
+      // every drill player comes from one address, and a loaded machine must not refuse their matches
+      SOCKET_UPGRADES_PER_MINUTE: "100000",
+      MAX_CONNECTIONS_PER_ADDRESS: "100000",
+      MAX_EVENT_LOOP_LAG_MS: "60000",
+    },
     stdio: ["ignore", "pipe", "pipe"],
   });
   const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
