@@ -22,6 +22,7 @@ export const FUZZ_FRAME_LIMIT = 4096;
 /** Every event a client may receive; the typecheck fails when the protocol gains one not listed. */
 const EVENT_NAMES = {
   "custom.created": true,
+  "custom.expired": true,
   "queue.waiting": true,
   "match.start": true,
   "match.begin": true,
@@ -35,6 +36,7 @@ const EVENT_NAMES = {
   "friend.challenged": true,
   "friend.challenge_failed": true,
   "friend.challenge_declined": true,
+  "friend.challenge_cancelled": true,
   "rematch.declined": true,
   error: true,
   pong: true,
