@@ -48,3 +48,32 @@ export function matchEnd(overrides: Record<string, unknown> = {}): JsonObject {
     ...overrides,
   };
 }
+
+export interface MeOverrides {
+  readonly displayName?: string;
+  readonly elo?: number;
+  readonly xp?: number;
+  readonly level?: number;
+  readonly rank?: number;
+  readonly streak?: number;
+  readonly achievements?: readonly string[];
+  readonly wins?: number;
+  readonly played?: number;
+}
+
+/** The body of GET /api/me: the player "Me" at level 3 with 450 XP, rank 12, a 5-day streak, 3 wins in 4. */
+export function meInfo(o: MeOverrides = {}): JsonObject {
+  return {
+    user: {
+      id: "u1",
+      displayName: o.displayName ?? "Me",
+      elo: o.elo ?? 1234,
+      xp: o.xp ?? 450,
+      level: o.level ?? 3,
+    },
+    rank: o.rank ?? 12,
+    streak: o.streak ?? 5,
+    achievements: o.achievements ?? [],
+    stats: { wins: o.wins ?? 3, played: o.played ?? 4 },
+  };
+}

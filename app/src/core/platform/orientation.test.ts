@@ -35,17 +35,12 @@ describe("WebOrientationLock", () => {
     expect(() => new WebOrientationLock(screenRef).lockPortrait()).not.toThrow();
   });
 
-  it("swallows a refused lock without an unhandled rejection", async () => {
-    const unhandled = vi.fn();
-    process.on("unhandledRejection", unhandled);
-    try {
-      const lock = () => Promise.reject(new DOMException("not in full screen", "NotSupportedError"));
-      new WebOrientationLock(screenWith({ lock })).lockPortrait();
-      await new Promise((resolve) => setTimeout(resolve, 10));
-      expect(unhandled).not.toHaveBeenCalled();
-    } finally {
-      process.off("unhandledRejection", unhandled);
-    }
+  it("swallows a refused lock without an unhandled rejection", () => {
+    const refusal = Promise.reject(new DOMException("not in full screen", "NotSupportedError"));
+    // `catch` goes through `then`; a rejection handled in the same turn is never reported unhandled
+    const then = vi.spyOn(refusal, "then");
+    new WebOrientationLock(screenWith({ lock: () => refusal })).lockPortrait();
+    expect(then.mock.calls.some(([, onRejected]) => typeof onRejected === "function")).toBe(true);
   });
 
   it("works with jsdom's own screen", () => {

@@ -2,6 +2,7 @@ import { screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { SocketStatus } from "../../core/net/socket_service";
 import { queryClientProvider } from "../../core/query_client";
+import { type MeOverrides, meInfo } from "../../testing/fixtures";
 import { renderSignedIn, routeNames, SESSION_TOKEN } from "../../testing/render";
 import { TestServer } from "../../testing/test_server";
 import { GamePhase, selectedRangeProvider } from "../game/game_controller";
@@ -15,13 +16,8 @@ beforeEach(async () => {
 
 afterEach(() => server.close());
 
-const me = (overrides: { rank?: number; user?: Record<string, unknown>; streak?: number } = {}) => ({
-  user: { id: "u1", displayName: "Ada", elo: 1234, xp: 250, level: 3, ...overrides.user },
-  rank: overrides.rank ?? 5,
-  streak: overrides.streak ?? 4,
-  achievements: [],
-  stats: { wins: 1, played: 2 },
-});
+const me = (o: MeOverrides = {}) =>
+  meInfo({ displayName: "Ada", xp: 250, rank: 5, streak: 4, wins: 1, played: 2, ...o });
 
 const chip = (caption: string) => screen.getByText(caption).previousElementSibling?.textContent;
 const levelBar = () => screen.getByRole("meter", { name: "Level progress" });

@@ -10,6 +10,7 @@ import { overrideWith, overrideWithValue, ProviderContainer } from "../../core/p
 import { ProviderScope } from "../../core/provider_scope";
 import { socketServiceProvider } from "../../core/providers";
 import { queryClientProvider } from "../../core/query_client";
+import { meInfo } from "../../testing/fixtures";
 import { type Reply, TestServer } from "../../testing/test_server";
 import { authControllerProvider } from "../auth/auth_controller";
 import {
@@ -32,13 +33,7 @@ import {
   weeklyLeaderboardProvider,
 } from "./stats_providers";
 
-const me = (name: string) => ({
-  user: { displayName: name },
-  rank: 2,
-  streak: 1,
-  achievements: [],
-  stats: {},
-});
+const me = (displayName: string) => meInfo({ displayName });
 const board = (name: string) => ({ entries: [{ rank: 1, displayName: name }] });
 
 const routes: Record<string, Reply> = {

@@ -3,33 +3,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { data } from "../../core/async_value";
 import { apiClientProvider } from "../../core/providers";
 import { PULL_THRESHOLD_PX } from "../../core/ui/pull_to_refresh";
+import { type MeOverrides, meInfo } from "../../testing/fixtures";
 import { renderSignedIn, SESSION_TOKEN, type SignedInScreen } from "../../testing/render";
 import type { Reply } from "../../testing/test_server";
 import { TestServer } from "../../testing/test_server";
 import { authControllerProvider } from "../auth/auth_controller";
 import { ProfileScreen, winPercent } from "./profile_screen";
 
-interface MeOverrides {
-  displayName?: string;
-  elo?: number;
-  xp?: number;
-  level?: number;
-  rank?: number;
-  streak?: number;
-  achievements?: string[];
-  wins?: number;
-  played?: number;
-}
-
-const me = (o: MeOverrides = {}): Reply => ({
-  json: {
-    user: { displayName: o.displayName ?? "Me", elo: o.elo ?? 1234, xp: o.xp ?? 450, level: o.level ?? 3 },
-    rank: o.rank ?? 12,
-    streak: o.streak ?? 5,
-    achievements: o.achievements ?? [],
-    stats: { wins: o.wins ?? 3, played: o.played ?? 4 },
-  },
-});
+const me = (o: MeOverrides = {}): Reply => ({ json: meInfo(o) });
 
 let server: TestServer;
 let kit: SignedInScreen;
