@@ -48,7 +48,7 @@ export interface FakeDeviceOptions {
   overrides?: readonly ProviderOverride[];
 }
 
-/** Containers made here, disposed after each test by the setup file. */
+/** Containers made here, disposed after each test. */
 const containers: ProviderContainer[] = [];
 
 function disposeRenderedContainers(): void {
