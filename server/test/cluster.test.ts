@@ -87,6 +87,22 @@ describe("two nodes of a cluster", { timeout: 20_000 }, () => {
     });
   });
 
+  it("start the match when two rematch requests cross, every time", async () => {
+    const [a, b] = await twoNodes({ limits: { guessesPerWindow: 50 } });
+    const ann = await a.player();
+    const bob = await b.player();
+    ann.socket.send("custom.create", { range: 10_000 });
+    bob.socket.send("custom.join", { code: (await ann.socket.next("custom.created")).code });
+    for (let round = 0; round < 6; round++) {
+      if (round > 0) {
+        ann.socket.send("match.rematch", { range: 10_000 });
+        bob.socket.send("match.rematch", { range: 10_000 });
+      }
+      await playOneSecretDuel(ann, bob, [1111, 2222]);
+    }
+    expect(ann.socket.all("match.start")).toHaveLength(6);
+  });
+
   it("let a code made on one node be joined on the other, once", async () => {
     const [a, b] = await twoNodes();
     const ann = await a.player();

@@ -29,6 +29,8 @@ export const keys = {
   codeOf: (user: string) => `zv:code-of:${user}`,
   offer: (from: string) => `zv:offer:${from}`,
   offersTo: (to: string) => `zv:offers-to:${to}`,
+  /** Taken by the one node that answers two offers made to each other at the same moment. */
+  crossing: (firstOffer: string, secondOffer: string) => `zv:crossing:${firstOffer}:${secondOffer}`,
   queueElo: (range: number) => `zv:q:${range}:elo`,
   queueArrivals: (range: number) => `zv:q:${range}:arrivals`,
   queueNodes: (range: number) => `zv:q:${range}:nodes`,

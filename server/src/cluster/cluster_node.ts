@@ -533,6 +533,7 @@ export class ClusterNode {
     const ttl = this.core.timings.offerMs;
     await this.bus.redis.set(keys.offer(from), JSON.stringify(offer), { PX: ttl + KEY_SLACK_MS });
     await this.bus.redis.sAdd(keys.offersTo(to), from);
+    if (await this.crossed(offer)) return;
     this.sendAnywhere(to, {
       e: "friend.challenged",
       d: { fromId: from, fromName: offer.fromName, range },
@@ -540,6 +541,28 @@ export class ClusterNode {
     this.after(ttl, async () => {
       if (await this.takeOffer(offer)) this.refuse(offer, "expired");
     });
+  }
+
+  /**
+   * Two offers made to each other at the same moment each miss the other when they look before
+   * writing; looking again after writing, at least one side sees both, and the one that takes the
+   * crossing's key starts the duel. True when the offer needs no announcing: answered, or gone.
+   */
+  private async crossed(mine: Offer): Promise<boolean> {
+    const pending = await this.offerOf(mine.from);
+    if (pending?.id !== mine.id) return true;
+    const theirs = await this.offerOf(mine.to);
+    if (theirs?.to !== mine.from) return false;
+    const [first, second] = [mine.id, theirs.id].sort() as [string, string];
+    const answered = await this.bus.redis.set(keys.crossing(first, second), mine.id, {
+      NX: true,
+      PX: this.core.timings.offerMs,
+    });
+    if (answered !== "OK") return true;
+    if (!(await this.takeOffer(theirs))) return false;
+    await this.takeOffer(mine);
+    await this.startDuel(mine.to, mine.from, theirs.range, theirs.mode);
+    return true;
   }
 
   private async accept(userId: string, fromId: string) {
