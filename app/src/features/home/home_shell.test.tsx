@@ -192,10 +192,33 @@ describe("an incoming challenge", () => {
     expect(routeNames(shell.navigator)).toEqual(["HomeShell", "GameScreen"]);
   });
 
-  it("opens no second dialog while one is shown", () => {
+  it("shows one dialog at a time: a newer challenge takes the place of the older, and Accept acts on it", async () => {
     const shell = renderShell();
     shell.serverSays("friend.challenged", challenge);
     shell.serverSays("friend.challenged", { fromId: "u8", fromName: "Cy" });
+    await waitFor(() => expect(screen.getAllByRole("dialog", { name: "Challenge" })).toHaveLength(1));
+    expect(routeNames(shell.navigator)).toEqual(["HomeShell", "_ChallengeDialog"]);
+    expect(dialog()).toHaveTextContent("Cy challenges you to a duel!");
+    await shell.user.click(screen.getByRole("button", { name: "Accept" }));
+    expect(shell.sent()).toEqual([["friend.accept_challenge", { fromId: "u8" }]]);
+  });
+
+  it.each(["cancelled", "left", "expired"])(
+    "goes away by itself when the challenge is %s",
+    async (reason) => {
+      const shell = renderShell();
+      shell.serverSays("friend.challenged", challenge);
+      shell.serverSays("friend.challenge_cancelled", { fromId: "u7", reason });
+      expect(routeNames(shell.navigator)).toEqual(["HomeShell"]);
+      await waitFor(() => expect(dialog()).toBeNull());
+      expect(shell.sent()).toEqual([]);
+    },
+  );
+
+  it("stays for a withdrawal of someone else's challenge", () => {
+    const shell = renderShell();
+    shell.serverSays("friend.challenged", challenge);
+    shell.serverSays("friend.challenge_cancelled", { fromId: "u9", reason: "left" });
     expect(routeNames(shell.navigator)).toEqual(["HomeShell", "_ChallengeDialog"]);
   });
 
@@ -208,11 +231,25 @@ describe("an incoming challenge", () => {
     expect(shell.container.read(incomingChallengeProvider).getState()).toMatchObject(challenge);
   });
 
-  it("is not shown while something covers the shell", async () => {
+  it("is shown over a sheet that covers the shell; Accept closes both and opens one game screen", async () => {
     const shell = renderShell();
     await shell.user.click(screen.getByRole("button", { name: "Game modes" }));
     shell.serverSays("friend.challenged", challenge);
-    expect(routeNames(shell.navigator)).toEqual(["HomeShell", "ModeSheet"]);
+    expect(routeNames(shell.navigator)).toEqual(["HomeShell", "ModeSheet", "_ChallengeDialog"]);
+    await shell.user.click(screen.getByRole("button", { name: "Accept" }));
+    expect(routeNames(shell.navigator)).toEqual(["HomeShell", "GameScreen"]);
+    shell.serverSays("match.start", matchStart({ phase: "setting" }));
+    expect(routeNames(shell.navigator)).toEqual(["HomeShell", "GameScreen"]);
+  });
+
+  it.each(["setting", "finished"])("is not shown over a match in its %s phase", (phase) => {
+    const shell = renderShell();
+    shell.serverSays("match.start", matchStart({ phase: "setting" }));
+    if (phase === "finished") shell.serverSays("match.end", matchEnd());
+    shell.serverSays("friend.challenged", challenge);
+    // a finished match's screen shows the challenge as its own rematch offer
+    expect(routeNames(shell.navigator).slice(0, 2)).toEqual(["HomeShell", "GameScreen"]);
+    expect(routeNames(shell.navigator)).not.toContain("_ChallengeDialog");
   });
 });
 

@@ -10,6 +10,7 @@ import { dialogRoute } from "../../core/ui/routes";
 import { DailyScreen } from "../daily/daily_screen";
 import {
   challengeMessageProvider,
+  GamePhase,
   gameControllerProvider,
   incomingChallengeProvider,
 } from "../game/game_controller";
@@ -71,23 +72,43 @@ export function HomeShell() {
   }, [controller, navigator, _isCurrent]);
 
   useEffect(() => {
+    const incoming = container.read(incomingChallengeProvider);
+    // the accepted match gets the one game screen, right above the shell: pages waiting for another
+    // start (matchmaking, a custom code, a loading game screen) would otherwise open a second one
+    const _openAcceptedGame = () => {
+      const shellAt = navigator.stack.findIndex((entry) => entry.id === routeId);
+      for (const entry of navigator.stack.slice(shellAt + 1).reverse()) navigator.remove(entry.id);
+      openGame(navigator);
+    };
     const _showChallengeDialog = (challenge: IncomingChallenge) => {
+      // each answer acts on this very challenge, never on one that arrived after it
+      const answer = (act: () => void) => {
+        if (incoming.getState() === challenge) act();
+      };
       void navigator.push(
         dialogRoute(
           <_ChallengeDialog
             challenge={challenge}
-            onDecline={() => container.read(gameControllerProvider).declineIncoming()}
-            onAccept={() => container.read(gameControllerProvider).acceptIncoming()}
-            onAccepted={() => openGame(navigator)}
+            onDecline={() => answer(() => container.read(gameControllerProvider).declineIncoming())}
+            onAccept={() =>
+              answer(() => {
+                container.read(gameControllerProvider).acceptIncoming();
+                _openAcceptedGame();
+              })
+            }
           />,
           { label: "Challenge" },
         ),
       );
     };
-    return container.read(incomingChallengeProvider).subscribe((challenge) => {
-      if (challenge && _isCurrent()) _showChallengeDialog(challenge);
+    // shown over whatever is open, except a match in play or its result (which offers rematches itself)
+    return incoming.subscribe((challenge) => {
+      const { state } = controller;
+      if (challenge && !state.isLive && state.phase !== GamePhase.finished) {
+        _showChallengeDialog(challenge);
+      }
     });
-  }, [container, navigator, _isCurrent]);
+  }, [container, navigator, controller, routeId]);
 
   useEffect(() => {
     const store = container.read(challengeMessageProvider);
@@ -122,14 +143,23 @@ export function HomeShell() {
 interface ChallengeDialogProps {
   challenge: IncomingChallenge;
   onDecline: () => void;
+  /** Accepts and opens the game screen; whatever covered the shell, the dialog included, is closed. */
   onAccept: () => void;
-  /** Runs once the dialog is closed after an acceptance. */
-  onAccepted: () => void;
 }
 
-const _ChallengeDialog = ({ challenge, onDecline, onAccept, onAccepted }: ChallengeDialogProps) => {
+const _ChallengeDialog = ({ challenge, onDecline, onAccept }: ChallengeDialogProps) => {
   const navigator = useNavigator();
   const { id } = useRoute();
+  const container = useContainer();
+  // a challenge withdrawn, run out or replaced has nothing left to answer: the dialog goes by itself
+  useEffect(() => {
+    const incoming = container.read(incomingChallengeProvider);
+    const closeIfGone = () => {
+      if (incoming.getState() !== challenge) navigator.remove(id);
+    };
+    closeIfGone();
+    return incoming.subscribe(closeIfGone);
+  }, [container, navigator, id, challenge]);
   return (
     <AlertDialog
       title="⚔️ Challenge!"
@@ -148,7 +178,6 @@ const _ChallengeDialog = ({ challenge, onDecline, onAccept, onAccepted }: Challe
             onClick={() => {
               onAccept();
               navigator.remove(id);
-              onAccepted();
             }}
           >
             Accept
