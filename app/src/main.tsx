@@ -12,6 +12,7 @@ import { AppFrame } from "./core/ui/app_frame";
 import { MessageBarService } from "./core/ui/message_bar";
 import { Navigator } from "./core/ui/navigator";
 import { pageRoute } from "./core/ui/routes";
+import { TakeoverNotice } from "./core/ui/takeover_notice";
 import { loadHomeShell, SplashScreen } from "./features/auth/splash_screen";
 import { LazyMatchPagesScope } from "./features/game/lazy_match_pages";
 
@@ -27,7 +28,9 @@ export function ZorvaneApp() {
     <>
       <title>Kestrivo Multiplayer</title>
       <LazyMatchPagesScope>
-        <AppFrame navigator={navigator} messages={messages} />
+        <AppFrame navigator={navigator} messages={messages}>
+          <TakeoverNotice />
+        </AppFrame>
       </LazyMatchPagesScope>
     </>
   );

@@ -11,11 +11,14 @@ export interface WebSocketLike {
   readonly readyState: number;
   send(data: string): void;
   close(code?: number): void;
-  addEventListener(type: "open" | "close" | "error", listener: () => void): void;
+  addEventListener(type: "open" | "error", listener: () => void): void;
+  addEventListener(type: "close", listener: (event: { readonly code?: number }) => void): void;
   addEventListener(type: "message", listener: (event: { readonly data: unknown }) => void): void;
 }
 
 export const NORMAL_CLOSURE = 1000;
+/** The server closes an older socket with this code when the same player connects elsewhere. */
+export const CLOSE_REPLACED = 4000;
 
 const CLOSED = 3;
 

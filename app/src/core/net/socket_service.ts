@@ -4,6 +4,7 @@ import { type Clock, systemClock, type TimerHandle } from "../platform/clock";
 import { Broadcast } from "./broadcast";
 import {
   browserWebSocket,
+  CLOSE_REPLACED,
   closeAndWait,
   closeQuietly,
   decodeEnvelope,
@@ -28,6 +29,10 @@ const OPEN = 1;
 export class SocketService {
   readonly events = new Broadcast<WsEvent>();
   readonly statusStream = new Broadcast<SocketStatus>();
+  /** True when another tab or device took this player's connection over, false once it is back here. */
+  readonly takeoverStream = new Broadcast<boolean>();
+  /** The token of every attempt that failed before it opened: the server may have refused the token. */
+  readonly refusedStream = new Broadcast<string>();
 
   private readonly createWebSocket: (url: string) => WebSocketLike;
   private readonly clock: Clock;
@@ -39,6 +44,7 @@ export class SocketService {
   private reconnectTimer: TimerHandle | undefined;
   private attempt = 0;
   private stopped = false;
+  private takenOver = false;
   /** Bumped whenever earlier attempts must not act any more (a new connect, dispose). */
   private generation = 0;
 
@@ -57,6 +63,16 @@ export class SocketService {
     // a connection from an earlier connect would otherwise be replaced by the server and count as a loss
     this.dropConnections();
     await this._open();
+  }
+
+  /** Whether another tab or device holds this player's connection; nothing reconnects by itself then. */
+  get isTakenOver(): boolean {
+    return this.takenOver;
+  }
+
+  /** Connects again with the last token, taking the connection back from another tab or device. */
+  resume(): Promise<void> {
+    return this.token === undefined ? Promise.resolve() : this.connect(this.token);
   }
 
   /** Writes one envelope when a connection is open; otherwise the message is lost. */
@@ -149,6 +165,8 @@ export class SocketService {
     await Promise.all(closing);
     this.events.close();
     this.statusStream.close();
+    this.takeoverStream.close();
+    this.refusedStream.close();
   }
 
   private _open(): Promise<void> {
@@ -179,6 +197,7 @@ export class SocketService {
         }
         this.socket = socket;
         this.attempt = 0;
+        this._setTakenOver(false);
         this._setStatus("connected");
         this._startPing();
         settle();
@@ -186,19 +205,22 @@ export class SocketService {
       socket.addEventListener("message", (event) => {
         if (this.socket === socket && !this.stopped) this._onData(event.data);
       });
-      const onEnd = () => {
+      const onEnd = (code?: number) => {
         if (ended) return;
         ended = true;
         if (this.opening === socket) this.opening = undefined;
         if (opened) {
-          if (this.socket === socket) this._onClosed();
+          if (this.socket === socket) this._onClosed(code);
         } else {
-          if (generation === this.generation) this.onOpenFailed(generation);
+          if (generation === this.generation) {
+            this.onOpenFailed(generation);
+            if (!this.refusedStream.isClosed) this.refusedStream.publish(token);
+          }
           settle();
         }
       };
-      socket.addEventListener("error", onEnd);
-      socket.addEventListener("close", onEnd);
+      socket.addEventListener("error", () => onEnd());
+      socket.addEventListener("close", (event) => onEnd(event.code));
     });
   }
 
@@ -209,11 +231,19 @@ export class SocketService {
     this._scheduleReconnect();
   }
 
-  private _onClosed(): void {
+  private _onClosed(code?: number): void {
     this._stopPing();
     this.socket = undefined;
+    // taking the connection back would only take it from the other tab again, and so on for ever
+    if (code === CLOSE_REPLACED) this._setTakenOver(true);
     this._setStatus("disconnected");
-    if (!this.stopped) this._scheduleReconnect();
+    if (!this.stopped && !this.takenOver) this._scheduleReconnect();
+  }
+
+  private _setTakenOver(takenOver: boolean): void {
+    if (this.takenOver === takenOver) return;
+    this.takenOver = takenOver;
+    if (!this.takeoverStream.isClosed) this.takeoverStream.publish(takenOver);
   }
 
   private _scheduleReconnect(): void {
