@@ -40,6 +40,7 @@ describe("the lobby", () => {
     ["a whole lower-case code between spaces", "  k7qx2 ", [["custom.join", { code: "K7QX2" }]]],
     ["four lower-case characters before a space", "abcd ", [["custom.join", { code: "ABCD" }]]],
     ["a full code", "Xy9k2", [["custom.join", { code: "XY9K2" }]]],
+    ["a code with a space in the middle", "k7 qx2", [["custom.join", { code: "K7QX2" }]]],
   ])("JOIN MATCH with %s sends %j", async (_case, typed, sent) => {
     const kit = renderSignedIn(<CustomScreen />, { base: <HomeStandIn /> });
     await kit.user.type(codeField(), typed);
@@ -56,8 +57,18 @@ describe("the lobby", () => {
     await kit.user.click(codeField());
     await kit.user.paste(" k7qx2\n");
     expect(codeField()).toHaveValue("k7qx2");
+    await kit.user.clear(codeField());
+    await kit.user.paste("k7 qx 2");
+    expect(codeField()).toHaveValue("k7qx2");
     expect(codeField()).toHaveAttribute("placeholder", "CODE");
     expect(codeField()).toHaveAttribute("autocapitalize", "characters");
+  });
+
+  it("keeps a full code whole when a character is typed inside it", async () => {
+    const kit = renderSignedIn(<CustomScreen />, { base: <HomeStandIn /> });
+    await kit.user.type(codeField(), "ABCDE");
+    await kit.user.type(codeField(), "X", { initialSelectionStart: 2, initialSelectionEnd: 2 });
+    expect(codeField()).toHaveValue("ABCDE");
   });
 
   it("tells each failed join that no match has that code, also for the same code twice", async () => {

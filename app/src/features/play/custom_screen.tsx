@@ -22,11 +22,14 @@ export const JOIN_COLORS = [0xff9c6bff, 0xff6e3bff] as const;
 const NOT_FOUND: ErrorCode = "CUSTOM_NOT_FOUND";
 
 /**
- * At most five characters of code. White space before them is dropped as it comes (JOIN MATCH
- * trims it anyway), so a code typed or pasted after a space still fits whole.
+ * At most five characters of code, white space anywhere dropped as it comes, so a code typed or
+ * pasted with spaces still fits whole. A full field refuses more: a character typed inside it must
+ * not push the last one out.
  */
-function limitCode(text: string): string {
-  return text.trimStart().slice(0, CODE_MAX_LENGTH);
+function limitCode(text: string, previous: string): string {
+  const code = text.replace(/\s+/g, "");
+  if (code.length <= CODE_MAX_LENGTH) return code;
+  return previous.length >= CODE_MAX_LENGTH ? previous : code.slice(0, CODE_MAX_LENGTH);
 }
 
 /**
@@ -95,7 +98,7 @@ export function CustomScreen() {
         className="custom__code-field"
         type="text"
         value={code}
-        onChange={(event) => setCode(limitCode(event.target.value))}
+        onChange={(event) => setCode(limitCode(event.target.value, code))}
         placeholder="CODE"
         aria-label="Match code"
         autoCapitalize="characters"

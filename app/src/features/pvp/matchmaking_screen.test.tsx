@@ -71,12 +71,12 @@ describe("leaving the queue", () => {
     expect(kit.sentNames()).toEqual(["queue.join"]);
   });
 
-  it("is left by the back action without a message, still searching", () => {
+  it("the back action cancels the search like CANCEL and closes the page", () => {
     const kit = searching();
     act(() => kit.navigator.maybePop());
     expect(routeNames(kit.navigator)).toEqual(["HomeStandIn"]);
-    expect(kit.sentNames()).toEqual(["queue.join"]);
-    expect(kit.controller().state.phase).toBe(GamePhase.searching);
+    expect(kit.sentNames()).toEqual(["queue.join", "queue.leave", "match.rematch_cancel"]);
+    expect(kit.controller().state.phase).toBe(GamePhase.idle);
   });
 });
 

@@ -2,7 +2,7 @@ import { Search } from "lucide-react";
 import { useEffect, useState } from "react";
 import { clockProvider } from "../../core/platform/clock";
 import { useContainer } from "../../core/provider_scope";
-import { useNavigator, useRoute } from "../../core/ui/navigator";
+import { useBackGuard, useNavigator, useRoute } from "../../core/ui/navigator";
 import { GamePhase } from "../game/game_controller";
 import { useGameController, useGameState } from "../game/game_hooks";
 import { useMatchPages } from "../game/match_page_context";
@@ -43,6 +43,13 @@ export function MatchmakingScreen() {
   );
 
   const _cancel = () => controller.cancelSearch();
+
+  // backing out leaves the queue like CANCEL, or the player would be matched later wherever they are;
+  // the idle state then closes the page, so the back action itself removes nothing
+  useBackGuard(() => {
+    _cancel();
+    return false;
+  });
 
   return (
     <main className="matchmaking safe-area" aria-label="Finding opponent">
