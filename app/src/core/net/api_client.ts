@@ -34,6 +34,8 @@ export interface DailyStatus {
   readonly streak: number;
 }
 
+export type FriendRequestOutcome = "requested" | "befriended";
+
 export const REQUEST_TIMEOUT_MS = 10_000;
 
 export interface ApiClientOptions {
@@ -147,12 +149,23 @@ export class ApiClient {
     throw new ApiException(this.refusalText(answer) ?? "Could not update name");
   }
 
-  sendFriendRequest(token: string, userId: string): Promise<void> {
-    return this._friendAction(token, "request", userId);
+  /**
+   * "befriended" when the other player had already asked and the two are friends at once; "requested"
+   * otherwise, also for an answer that does not say.
+   */
+  async sendFriendRequest(token: string, userId: string): Promise<FriendRequestOutcome> {
+    const answer = await this._friendAction(token, "request", userId);
+    let body: unknown;
+    try {
+      body = JSON.parse(textOf(answer));
+    } catch {
+      return "requested";
+    }
+    return isJsonObject(body) && body.outcome === "befriended" ? "befriended" : "requested";
   }
 
-  acceptFriend(token: string, userId: string): Promise<void> {
-    return this._friendAction(token, "accept", userId);
+  async acceptFriend(token: string, userId: string): Promise<void> {
+    await this._friendAction(token, "accept", userId);
   }
 
   /** The player with exactly this display name, or undefined when there is none. */
@@ -192,9 +205,10 @@ export class ApiClient {
     this.inFlight.clear();
   }
 
-  private async _friendAction(token: string, action: string, userId: string): Promise<void> {
+  private async _friendAction(token: string, action: string, userId: string): Promise<Answer> {
     const answer = await this.request("POST", `/api/friends/${action}`, { token, body: { userId } });
     if (answer.status !== 200) throw new ApiException(`Action failed (${answer.status})`);
+    return answer;
   }
 
   private async _friendList(token: string, suffix: string, key: string): Promise<readonly PublicUser[]> {

@@ -187,6 +187,22 @@ describe("friend requests", () => {
     expect(server.calls().filter((call) => call === "GET /api/friends")).toHaveLength(1);
   });
 
+  it("made friends at once when they had asked first: both lists load again and say so", async () => {
+    server.routes["/api/friends/requests"] = { json: { requests: [ANN] } };
+    server.routes["/api/friends/request"] = { json: { outcome: "befriended" } };
+    await signedIn();
+    await screen.findByRole("region", { name: "FRIEND REQUESTS (1)" });
+    server.routes["/api/friends/requests"] = { json: { requests: [] } };
+    server.routes["/api/friends"] = { json: { friends: [player("f1", "Friend"), ANN] } };
+    await search("Ann");
+    await kit.user.click(await screen.findByRole("button", { name: "ADD" }));
+    expect(await toast()).toHaveTextContent("You're now friends with Ann");
+    await waitFor(() =>
+      expect(screen.queryByRole("region", { name: /FRIEND REQUESTS/ })).not.toBeInTheDocument(),
+    );
+    expect(await within(card("FRIENDS")).findByText("Ann")).toBeInTheDocument();
+  });
+
   it("accepted: both lists load again, the player moves to the friends", async () => {
     server.routes["/api/friends/requests"] = { json: { requests: [ANN] } };
     server.routes["/api/friends/accept"] = { json: {} };

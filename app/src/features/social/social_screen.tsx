@@ -96,7 +96,15 @@ export function SocialScreen() {
     sendFriendRequest.mutate(
       { token: _token, value: player.id },
       {
-        onSuccess: () => _toast(`Friend request sent to ${player.displayName}`),
+        onSuccess: (outcome) => {
+          if (outcome === "befriended") {
+            // their request to us became the friendship: its row goes and they join the friends
+            void invalidateFriendLists(container);
+            _toast(`You're now friends with ${player.displayName}`);
+          } else {
+            _toast(`Friend request sent to ${player.displayName}`);
+          }
+        },
         onError: () => _toast("Could not send request"),
       },
     );
