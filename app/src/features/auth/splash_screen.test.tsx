@@ -1,4 +1,5 @@
 import { act, render, screen, waitFor } from "@testing-library/react";
+import type { ComponentType } from "react";
 import { beforeAll, describe, expect, it, vi } from "vitest";
 import { createStore } from "zustand/vanilla";
 import { type AsyncValue, data, error, withLoading } from "../../core/async_value";
@@ -13,7 +14,7 @@ import { Navigator } from "../../core/ui/navigator";
 import { pageRoute } from "../../core/ui/routes";
 import { MatchPagesScope } from "../game/match_pages";
 import { type AuthController, AuthState, authControllerProvider } from "./auth_controller";
-import { SplashScreen } from "./splash_screen";
+import { homeShellChunkProvider, SplashScreen } from "./splash_screen";
 
 /** A session controller whose sign-ins stay open until the test settles them. */
 function fakeAuth() {
@@ -52,12 +53,14 @@ const network = new ApiClient({
       : new Response(null, { status: 404 }),
 });
 
-function renderSplash() {
+function renderSplash(chunk?: { load: () => Promise<ComponentType>; isOnline: () => boolean }) {
   const auth = fakeAuth();
+  const reloadPage = vi.fn();
   const container = new ProviderContainer({
     overrides: [
       overrideWithValue(authControllerProvider, auth.controller),
       overrideWithValue(apiClientProvider, network),
+      ...(chunk ? [overrideWithValue(homeShellChunkProvider, { ...chunk, reloadPage })] : []),
     ],
   });
   const navigator = new Navigator(pageRoute(<SplashScreen />));
@@ -68,7 +71,7 @@ function renderSplash() {
       </MatchPagesScope>
     </ProviderScope>,
   );
-  return { ...auth, navigator, view };
+  return { ...auth, navigator, view, reloadPage };
 }
 
 // the splash fetches the home shell's code itself; having it compiled first keeps its wait short
@@ -120,5 +123,50 @@ describe("the splash screen", () => {
     latest().succeed("Late Lark");
     expect(replace).not.toHaveBeenCalled();
     expect(navigator.top.id).toBe(splashRoute);
+  });
+});
+
+describe("the home shell's code failing to arrive", () => {
+  // a browser answers every later import of a module that failed once with the same failure
+  const failedForGood = (): Promise<ComponentType> =>
+    Promise.reject(new TypeError("Failed to fetch dynamically imported module"));
+
+  it("RETRY fetches it again and, when that fails too while online, reloads the page", async () => {
+    const load = vi.fn(failedForGood);
+    const { latest, signInAsGuest, reloadPage } = renderSplash({ load, isOnline: () => true });
+    await waitFor(() => expect(signInAsGuest).toHaveBeenCalledTimes(1));
+    act(() => latest().succeed("Brave Otter"));
+    expect(await screen.findByRole("button", { name: "RETRY" })).toBeInTheDocument();
+    expect(reloadPage).not.toHaveBeenCalled();
+
+    act(() => retryButton()?.click());
+    await waitFor(() => expect(reloadPage).toHaveBeenCalledTimes(1));
+    expect(load).toHaveBeenCalledTimes(2);
+  });
+
+  it("RETRY while offline keeps the retry block, with no spinner and no reload", async () => {
+    const { latest, signInAsGuest, reloadPage } = renderSplash({
+      load: failedForGood,
+      isOnline: () => false,
+    });
+    await waitFor(() => expect(signInAsGuest).toHaveBeenCalledTimes(1));
+    act(() => latest().succeed("Brave Otter"));
+    await screen.findByRole("button", { name: "RETRY" });
+    act(() => retryButton()?.click());
+    expect(spinner()).not.toBeInTheDocument();
+    await waitFor(() => expect(retryButton()).toBeInTheDocument());
+    expect(reloadPage).not.toHaveBeenCalled();
+  });
+
+  it("RETRY leads home when the fresh fetch brings it", async () => {
+    const shell = (await import("../home/home_shell")).HomeShell;
+    const load = vi.fn(failedForGood).mockImplementationOnce(failedForGood).mockResolvedValue(shell);
+    const { latest, signInAsGuest, reloadPage } = renderSplash({ load, isOnline: () => true });
+    await waitFor(() => expect(signInAsGuest).toHaveBeenCalledTimes(1));
+    act(() => latest().succeed("Brave Otter"));
+    await screen.findByRole("button", { name: "RETRY" });
+    act(() => retryButton()?.click());
+    await waitFor(() => expect(screen.getByTestId("player-name")).toHaveTextContent("Brave Otter"));
+    expect(reloadPage).not.toHaveBeenCalled();
   });
 });

@@ -1,6 +1,7 @@
 import { Trophy, WifiOff } from "lucide-react";
 import { type ComponentType, useEffect, useState } from "react";
 import { useStore } from "zustand";
+import { provider } from "../../core/provider_container";
 import { useContainer } from "../../core/provider_scope";
 import { socketStatusProvider } from "../../core/providers";
 import { useNavigator, useRoute } from "../../core/ui/navigator";
@@ -28,6 +29,16 @@ export function loadHomeShell(): Promise<ComponentType> {
 }
 
 /**
+ * How the splash gets that chunk. A browser keeps a failed import failed for the life of the page, so
+ * when fetching it again fails too while the browser says it is online, only a reload can bring it.
+ */
+export const homeShellChunkProvider = provider("homeShellChunkProvider", () => ({
+  load: loadHomeShell,
+  isOnline: (): boolean => window.navigator.onLine,
+  reloadPage: (): void => window.location.reload(),
+}));
+
+/**
  * The first screen: starts the guest sign-in once it has been drawn, shows the title while it runs,
  * offers a retry when it fails, and gives its place to the home shell as soon as a session exists.
  */
@@ -51,7 +62,6 @@ export function SplashScreen() {
     return () => cancelAnimationFrame(frame);
   }, [container, controller]);
 
-  // biome-ignore lint/correctness/useExhaustiveDependencies: a new loadAttempt fetches the chunk again
   useEffect(() => {
     let mounted = true;
     let Shell: ComponentType | undefined;
@@ -62,26 +72,28 @@ export function SplashScreen() {
       void navigator.replace(pageRoute(<Shell />), routeId);
     };
     const unsubscribe = controller.store.subscribe(leave);
-    loadHomeShell().then(
+    const chunk = container.read(homeShellChunkProvider);
+    chunk.load().then(
       (loaded) => {
         Shell = loaded;
+        if (mounted) setLoadFailed(false);
         leave();
       },
       () => {
-        if (mounted) setLoadFailed(true);
+        if (!mounted) return;
+        if (loadAttempt > 0 && chunk.isOnline()) chunk.reloadPage();
+        else setLoadFailed(true);
       },
     );
     return () => {
       mounted = false;
       unsubscribe();
     };
-  }, [controller, navigator, routeId, loadAttempt]);
+  }, [container, controller, navigator, routeId, loadAttempt]);
 
   const retry = () => {
-    if (loadFailed) {
-      setLoadFailed(false);
-      setLoadAttempt((attempt) => attempt + 1);
-    }
+    // the retry block stays while the chunk is fetched again
+    if (loadFailed) setLoadAttempt((attempt) => attempt + 1);
     if (!sessionOf(controller.store.getState())) void controller.signInAsGuest();
   };
 
