@@ -107,6 +107,7 @@ export class ApiClient {
   private readonly timers: Clock;
   private readonly inFlight = new Set<AbortController>();
   private disposed = false;
+  private reauthenticate: ((staleToken: string) => Promise<string | undefined>) | undefined;
 
   constructor(options: ApiClientOptions = {}) {
     const given = options.fetch;
@@ -117,6 +118,14 @@ export class ApiClient {
 
   get isDisposed(): boolean {
     return this.disposed;
+  }
+
+  /**
+   * Who to ask for a fresh access token when the server answers a call with 401; the call is then made
+   * once more with the token it gives (none: the 401 stands).
+   */
+  setReauthenticator(reauthenticate: (staleToken: string) => Promise<string | undefined>): void {
+    this.reauthenticate = reauthenticate;
   }
 
   async guest(deviceId: string): Promise<AuthResult> {
@@ -237,8 +246,22 @@ export class ApiClient {
     return value === undefined || value === null ? undefined : errorText(value);
   }
 
-  /** One request, with the whole answer (status, headers and body bytes) read inside the time limit. */
+  /** One request; a 401 to a token that has since been renewed is asked once more with the new token. */
   private async request(
+    method: "GET" | "POST",
+    path: string,
+    options: { token?: string; body?: Readonly<Record<string, string>> },
+  ): Promise<Answer> {
+    const answer = await this.requestOnce(method, path, options);
+    const stale = options.token;
+    if (answer.status !== 401 || stale === undefined || !this.reauthenticate) return answer;
+    const fresh = await this.reauthenticate(stale).catch(() => undefined);
+    if (fresh === undefined || fresh === stale) return answer;
+    return this.requestOnce(method, path, { ...options, token: fresh });
+  }
+
+  /** One request, with the whole answer (status, headers and body bytes) read inside the time limit. */
+  private async requestOnce(
     method: "GET" | "POST",
     path: string,
     options: { token?: string; body?: Readonly<Record<string, string>> },

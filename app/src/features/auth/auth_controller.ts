@@ -21,6 +21,8 @@ export class AuthState {
 export type AuthValue = AsyncValue<AuthState | undefined>;
 
 const DEVICE_ID_RANDOM_DIGITS = 12;
+/** A refused token signs the device in again at most this often. */
+export const RENEW_INTERVAL_MS = 60_000;
 
 /**
  * The session: no value at start, then the outcome of the latest guest sign-in. The device
@@ -30,6 +32,9 @@ const DEVICE_ID_RANDOM_DIGITS = 12;
 export class AuthController {
   readonly store: StoreApi<AuthValue>;
   private running: Promise<void> | undefined;
+  private renewing: Promise<string | undefined> | undefined;
+  private lastRenewAt: number | undefined;
+  private watchingTokens = false;
 
   constructor(private readonly ref: ProviderRef) {
     this.store = createStore<AuthValue>()(() => data(this.build()));
@@ -52,6 +57,20 @@ export class AuthController {
     return this.running;
   }
 
+  /**
+   * A fresh access token in place of `staleToken`, which the server refused: the stored device signs
+   * in again (once at a time, and at most once a minute), the socket reconnects with the new token
+   * and the session carries it. Undefined when no new token can be had now.
+   */
+  renewSession(staleToken: string): Promise<string | undefined> {
+    const current = sessionOf(this.state);
+    if (current && current.accessToken !== staleToken) return Promise.resolve(current.accessToken);
+    this.renewing ??= this._renew().finally(() => {
+      this.renewing = undefined;
+    });
+    return this.renewing;
+  }
+
   /** "dev-", microseconds since the epoch in lowercase hex, "-", 12 random lowercase hex digits. */
   _generateDeviceId(): string {
     const micros = Math.trunc(this.ref.read(clockProvider).nowMicros());
@@ -61,6 +80,40 @@ export class AuthController {
       tail += Math.min(15, Math.floor(random() * 16)).toString(16);
     }
     return `dev-${micros.toString(16)}-${tail}`;
+  }
+
+  /** An access token expires after a week: an app left open that long meets 401s and refused sockets. */
+  private _watchTokens(): void {
+    if (this.watchingTokens) return;
+    this.watchingTokens = true;
+    this.ref.read(apiClientProvider).setReauthenticator((stale) => this.renewSession(stale));
+    this.ref.read(socketServiceProvider).refusedStream.subscribe((token) => void this._checkToken(token));
+  }
+
+  private async _renew(): Promise<string | undefined> {
+    const now = this.ref.read(clockProvider).now();
+    if (this.lastRenewAt !== undefined && now - this.lastRenewAt < RENEW_INTERVAL_MS) return undefined;
+    if (!sessionOf(this.state)) return undefined;
+    this.lastRenewAt = now;
+    try {
+      const session = await this.signIn();
+      this.store.setState(data(session), true);
+      return session.accessToken;
+    } catch {
+      return undefined;
+    }
+  }
+
+  /**
+   * A browser does not tell why a socket could not open; an authenticated call with the same token
+   * does: a 401 to it renews the session (and so reconnects the socket).
+   */
+  private async _checkToken(token: string): Promise<void> {
+    if (sessionOf(this.state)?.accessToken !== token) return;
+    await this.ref
+      .read(apiClientProvider)
+      .dailyStatus(token)
+      .catch(() => undefined);
   }
 
   private async run(): Promise<void> {
@@ -81,6 +134,7 @@ export class AuthController {
       deviceId = this._generateDeviceId();
       await preferences.setString(PrefKeys.deviceId, deviceId);
     }
+    this._watchTokens();
     const answer = await this.ref.read(apiClientProvider).guest(deviceId);
     const secureStore = this.ref.read(secureStoreProvider);
     await secureStore.writeAll([

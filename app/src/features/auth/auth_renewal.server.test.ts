@@ -1,0 +1,113 @@
+// @vitest-environment node
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { WebSocket as WsClient } from "ws";
+import { silentLogger } from "../../../../server/src/http/logger";
+import { type RunningServer, startServer } from "../../../../server/src/server";
+import { gameSockets } from "../../../../server/src/ws/game_sockets";
+import { data } from "../../core/async_value";
+import { AppConfig } from "../../core/env";
+import { ApiException } from "../../core/net/api_client";
+import { SocketService, type SocketStatus } from "../../core/net/socket_service";
+import { clockProvider, FakeClock } from "../../core/platform/clock";
+import { MemoryPreferencesStore, preferencesProvider } from "../../core/platform/preferences";
+import { MemorySecureStore, secureStoreProvider } from "../../core/platform/secure_store";
+import { overrideWith, overrideWithValue, ProviderContainer } from "../../core/provider_container";
+import { apiClientProvider, socketServiceProvider } from "../../core/providers";
+import { type AuthController, AuthState, authControllerProvider, RENEW_INTERVAL_MS } from "./auth_controller";
+
+/** Our own server in this process, with its real REST routes and sockets. */
+let server: RunningServer;
+let dataDir: string;
+
+beforeAll(async () => {
+  dataDir = mkdtempSync(join(tmpdir(), "zorvane-renewal-"));
+  server = await startServer(
+    {
+      port: 0,
+      host: "127.0.0.1",
+      dataDir,
+      tokenSecret: undefined,
+      publicUrl: "",
+      appDir: join(dataDir, "no-app"),
+      databaseUrl: undefined,
+      redisUrl: undefined,
+      nodeId: "renewal-test",
+    },
+    { log: silentLogger, attachSockets: gameSockets() },
+  );
+  AppConfig.resetForTests(server.url);
+});
+
+afterAll(async () => {
+  await server.close();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+/** A signed-in app: the real controller, REST client and socket, with a clock the test moves. */
+async function signedInApp() {
+  const clock = new FakeClock(Date.now());
+  const container = new ProviderContainer({
+    overrides: [
+      overrideWithValue(preferencesProvider, new MemoryPreferencesStore()),
+      overrideWithValue(secureStoreProvider, new MemorySecureStore()),
+      overrideWithValue(clockProvider, clock),
+      overrideWith(socketServiceProvider, (ref) => {
+        const service = new SocketService({ createWebSocket: (url) => new WsClient(url), clock });
+        ref.onDispose(() => void service.dispose());
+        return service;
+      }),
+    ],
+  });
+  const statuses: SocketStatus[] = [];
+  container.read(socketServiceProvider).statusStream.subscribe((status) => statuses.push(status));
+  const auth = container.read(authControllerProvider);
+  await auth.signInAsGuest();
+  const session = auth.state.value as AuthState;
+  return { container, clock, auth, session, statuses };
+}
+
+/** The session as an app left open past its token's expiry holds it. */
+function expire(auth: AuthController, session: AuthState, stale: string): void {
+  auth.store.setState(data(new AuthState(session.user, stale)), true);
+}
+
+const FORGED = "eyJhbGciOiJIUzI1NiIsInR5cCI6IkpXVCJ9.eyJzdWIiOiJ4In0.c2lnbmF0dXJl";
+
+describe("a refused access token", () => {
+  it("a 401 from a REST call signs the device in again and the call is made once more", async () => {
+    const { container, auth, session, clock } = await signedInApp();
+    expire(auth, session, FORGED);
+    const me = await container.read(apiClientProvider).meInfo(FORGED);
+    expect(me.user.displayName).toBe(session.user.displayName);
+    const renewed = auth.state.value as AuthState;
+    expect(renewed.accessToken).not.toBe(FORGED);
+
+    // never more than once a minute
+    expire(auth, renewed, `${FORGED}x`);
+    await expect(container.read(apiClientProvider).meInfo(`${FORGED}x`)).rejects.toThrow(ApiException);
+    clock.advance(RENEW_INTERVAL_MS);
+    await expect(container.read(apiClientProvider).meInfo(`${FORGED}x`)).resolves.toBeDefined();
+    container.dispose();
+  });
+
+  it("a socket refused at the upgrade signs in again and reconnects with the new token", async () => {
+    const { container, auth, session, statuses } = await signedInApp();
+    expect(statuses.at(-1)).toBe("connected");
+    expire(auth, session, FORGED);
+    const socket = container.read(socketServiceProvider);
+    await socket.connect(FORGED);
+    for (let i = 0; i < 200 && (auth.state.value as AuthState).accessToken === FORGED; i++) {
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+    const renewed = auth.state.value as AuthState;
+    expect(renewed.accessToken).not.toBe(FORGED);
+    for (let i = 0; i < 200 && statuses.at(-1) !== "connected"; i++) {
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+    expect(statuses.slice(-3)).toEqual(["disconnected", "connecting", "connected"]);
+    container.dispose();
+  });
+});
