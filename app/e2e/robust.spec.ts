@@ -1,0 +1,265 @@
+import { mkdirSync } from "node:fs";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { type Browser, expect, type Page, test } from "@playwright/test";
+import { WebSocket } from "ws";
+
+const screenshots = fileURLToPath(new URL("./screenshots/", import.meta.url));
+
+test.beforeAll(() => mkdirSync(screenshots, { recursive: true }));
+
+interface Player {
+  readonly page: Page;
+  readonly id: string;
+  readonly name: string;
+}
+
+let devices = 0;
+/** A device identifier of its own for each phone of a run: 8 to 64 of [A-Za-z0-9_-]. */
+const newDevice = (label: string) => `e2e-${label}-${process.pid}-${Date.now()}-${++devices}`;
+
+/** A signed-in player on a phone of their own (360 px wide), on the battle tab; `device` for a known one. */
+async function player(browser: Browser, device?: string): Promise<Player> {
+  const use = test.info().project.use;
+  const context = await browser.newContext({
+    baseURL: use.baseURL,
+    viewport: { width: 360, height: 740 },
+    deviceScaleFactor: use.deviceScaleFactor,
+    isMobile: use.isMobile,
+    hasTouch: use.hasTouch,
+    reducedMotion: "reduce",
+  });
+  const page = await context.newPage();
+  if (device) {
+    await page.addInitScript((id) => localStorage.setItem("zorvane.pref.deviceId", `s:${id}`), device);
+  }
+  const signIn = page.waitForResponse("**/api/auth/guest");
+  await page.goto("/");
+  const { user } = (await (await signIn).json()) as { user: { id: string; displayName: string } };
+  await expect(page.getByTestId("player-name")).toHaveText(user.displayName);
+  await expect(page.getByRole("img", { name: "Connected" })).toBeVisible();
+  return { page, id: user.id, name: user.displayName };
+}
+
+/** A player driven from the test over the server's own socket, recording every event. */
+async function bot(base: string, deviceId: string) {
+  const signIn = await fetch(`${base}/api/auth/guest`, {
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify({ deviceId }),
+  });
+  const answer = (await signIn.json()) as {
+    user: { id: string; displayName: string };
+    tokens: { accessToken: string };
+  };
+  const token = answer.tokens.accessToken;
+  const socket = new WebSocket(`${base.replace(/^http/, "ws")}/ws?token=${token}`);
+  const events: { e: string; d: Record<string, unknown> }[] = [];
+  socket.on("message", (frame) => events.push(JSON.parse(String(frame))));
+  await new Promise((resolve, reject) => {
+    socket.once("open", resolve);
+    socket.once("error", reject);
+  });
+  return {
+    id: answer.user.id,
+    name: answer.user.displayName,
+    token,
+    events,
+    send: (e: string, d: object = {}) => socket.send(JSON.stringify({ e, d })),
+    close: () => socket.close(1000),
+  };
+}
+
+async function openSocial(page: Page) {
+  await page.getByRole("button", { name: "Social", exact: true }).tap();
+}
+
+async function searchFor(page: Page, name: string) {
+  const field = page.getByRole("textbox", { name: "username" });
+  await field.fill(name);
+  await field.press("Enter");
+}
+
+/** Waits for every transition that ends (page slides, sheets), leaving the endless pulses be. */
+const settled = (page: Page) =>
+  page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((animation) => animation.effect?.getComputedTiming().iterations !== Number.POSITIVE_INFINITY)
+        .map((animation) => animation.finished.catch(() => undefined)),
+    ).then(() => undefined),
+  );
+
+test("a second tab of the same player takes the game; the first says so and PLAY HERE takes it back", async ({
+  browser,
+}) => {
+  const device = newDevice("takeover");
+  const first = await player(browser, device);
+  const second = await player(browser, device);
+  expect(second.id).toBe(first.id);
+
+  const notice = (page: Page) =>
+    page.getByRole("alertdialog", { name: "Kestrivo is open in another tab or on another device." });
+  await expect(notice(first.page)).toBeVisible();
+  await expect(notice(second.page)).toHaveCount(0);
+  // the first tab stays put instead of taking the connection back again and again
+  await first.page.waitForTimeout(2_500);
+  await expect(notice(second.page)).toHaveCount(0);
+  await first.page.screenshot({ path: join(screenshots, "takeover-notice-360.png") });
+
+  await notice(first.page).getByRole("button", { name: "PLAY HERE" }).tap();
+  await expect(notice(first.page)).toHaveCount(0);
+  await expect(first.page.getByRole("img", { name: "Connected" })).toBeVisible();
+  await expect(notice(second.page)).toBeVisible();
+});
+
+test("a challenge shows over an open sheet and goes by itself when its challenger leaves", async ({
+  browser,
+  baseURL,
+}) => {
+  const target = await player(browser);
+  await target.page.getByRole("button", { name: "Settings", exact: true }).tap();
+  await expect(target.page.getByRole("dialog", { name: "Settings" })).toBeVisible();
+
+  const challenger = await player(browser);
+  await openSocial(challenger.page);
+  await searchFor(challenger.page, target.name);
+  await challenger.page.getByRole("button", { name: "CHALLENGE" }).first().tap();
+
+  const dialog = target.page.getByRole("dialog", { name: "Challenge" });
+  await expect(dialog).toContainText(`${challenger.name} challenges you to a duel!`);
+  await settled(target.page);
+  await target.page.screenshot({ path: join(screenshots, "challenge-over-sheet-360.png") });
+
+  // a second challenger meanwhile is told the player is busy
+  const third = await bot(baseURL as string, newDevice("third"));
+  third.send("friend.challenge", { userId: target.id, range: 100 });
+  await expect
+    .poll(() => third.events.find((event) => event.e === "friend.challenge_failed")?.d)
+    .toEqual({
+      reason: "busy",
+    });
+  third.close();
+
+  await challenger.page.context().close();
+  await expect(dialog).toHaveCount(0);
+  await expect(target.page.getByRole("dialog", { name: "Settings" })).toBeVisible();
+});
+
+test("challenge refusals have their own texts: busy and self", async ({ browser, baseURL }) => {
+  const me = await player(browser);
+  await openSocial(me.page);
+  await searchFor(me.page, me.name);
+  await me.page
+    .getByRole("region", { name: "FIND A PLAYER" })
+    .getByRole("button", { name: "CHALLENGE" })
+    .tap();
+  await expect(me.page.getByRole("status")).toHaveText("You can't challenge yourself.");
+  await me.page.screenshot({ path: join(screenshots, "challenge-self-360.png") });
+
+  const busy = await bot(baseURL as string, newDevice("busy"));
+  const other = await bot(baseURL as string, newDevice("other"));
+  other.send("friend.challenge", { userId: busy.id, range: 100 });
+  await expect.poll(() => busy.events.some((event) => event.e === "friend.challenged")).toBe(true);
+  await searchFor(me.page, busy.name);
+  await expect(me.page.getByRole("region", { name: "FIND A PLAYER" }).getByText(busy.name)).toBeVisible();
+  await me.page
+    .getByRole("region", { name: "FIND A PLAYER" })
+    .getByRole("button", { name: "CHALLENGE" })
+    .tap();
+  await expect(me.page.getByRole("status")).toHaveText("They're in a match right now.");
+  await me.page.screenshot({ path: join(screenshots, "challenge-busy-360.png") });
+  busy.close();
+  other.close();
+});
+
+test("ADD on a player who asked first makes friends at once and says so", async ({ browser, baseURL }) => {
+  const me = await player(browser);
+  const asker = await bot(baseURL as string, newDevice("asker"));
+  const asked = await fetch(`${baseURL}/api/friends/request`, {
+    method: "POST",
+    headers: { Authorization: `Bearer ${asker.token}`, "Content-Type": "application/json" },
+    body: JSON.stringify({ userId: me.id }),
+  });
+  expect(asked.status).toBe(200);
+  await openSocial(me.page);
+  await me.page.getByRole("button", { name: "Refresh" }).click();
+  await expect(me.page.getByRole("region", { name: "FRIEND REQUESTS (1)" })).toBeVisible();
+
+  await searchFor(me.page, asker.name);
+  await me.page.getByRole("region", { name: "FIND A PLAYER" }).getByRole("button", { name: "ADD" }).tap();
+  await expect(me.page.getByRole("status")).toHaveText(`You're now friends with ${asker.name}`);
+  await expect(me.page.getByRole("region", { name: /FRIEND REQUESTS/ })).toHaveCount(0);
+  await expect(me.page.getByRole("region", { name: "FRIENDS" }).getByText(asker.name)).toBeVisible();
+  await me.page.screenshot({ path: join(screenshots, "friends-at-once-360.png") });
+  asker.close();
+});
+
+test("back on the matchmaking page leaves the queue like CANCEL", async ({ browser, baseURL }) => {
+  const me = await player(browser);
+  // no other test queues for 1 to 10 000
+  await me.page.getByRole("button", { name: "1–10K", exact: true }).tap();
+  await me.page.getByRole("button", { name: "BATTLE", exact: true }).tap();
+  await expect(me.page.getByRole("heading", { name: "FINDING OPPONENT" })).toBeVisible();
+  await me.page.goBack();
+  await expect(me.page.getByRole("heading", { name: "FINDING OPPONENT" })).toHaveCount(0);
+
+  const rival = await bot(baseURL as string, newDevice("rival"));
+  rival.send("queue.join", { mode: "casual", range: 10_000 });
+  await me.page.waitForTimeout(2_500);
+  expect(rival.events.map((event) => event.e)).toEqual(["queue.waiting"]);
+  expect(rival.events[0]?.d).toEqual({ position: 1 });
+  rival.close();
+});
+
+for (const viewport of [
+  { width: 360, height: 640 },
+  { width: 320, height: 568 },
+]) {
+  test.describe(`on a ${viewport.width}×${viewport.height} phone`, () => {
+    test.use({ viewport });
+
+    test("the battle tab scrolls under the currency bar instead of squeezing the arena", async ({ page }) => {
+      await page.goto("/");
+      await expect(page.getByTestId("player-name")).not.toBeEmpty();
+      await page.evaluate(() => document.fonts.ready);
+      const arena = await page.locator(".arena-scene").boundingBox();
+      const disc = await page.locator(".arena-scene__disc").boundingBox();
+      if (!arena || !disc) throw new Error("no arena");
+      // its caption, the 96 px stage and its padding
+      expect(arena.height).toBeGreaterThan(130);
+      expect(disc.y).toBeGreaterThanOrEqual(arena.y);
+      expect(disc.y + disc.height).toBeLessThanOrEqual(arena.y + arena.height);
+      const scroller = page.locator(".battle-tab__scroll");
+      expect(await scroller.evaluate((el) => el.scrollHeight > el.clientHeight)).toBe(true);
+      await page.screenshot({
+        path: join(screenshots, `battle-tab-${viewport.width}x${viewport.height}.png`),
+      });
+
+      // scrolled to the end, the last tiles stand whole between the currency bar and the bottom bar
+      await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+      const daily = await page.getByRole("button", { name: "DAILY", exact: true }).boundingBox();
+      const bar = await page.locator(".currency-bar").boundingBox();
+      const nav = await page.locator(".game-nav").boundingBox();
+      if (!daily || !bar || !nav) throw new Error("no layout");
+      expect(bar.y).toBeGreaterThanOrEqual(0);
+      expect(daily.y).toBeGreaterThanOrEqual(bar.y + bar.height);
+      expect(daily.y + daily.height).toBeLessThanOrEqual(nav.y + 0.5);
+    });
+  });
+}
+
+test("RETRY after the home screens' code failed to load loads it again", async ({ page }) => {
+  let failed = false;
+  await page.route(/\/assets\/home_shell-[^/]*\.js$/, async (route) => {
+    if (failed) return route.continue();
+    failed = true;
+    await route.abort("internetdisconnected");
+  });
+  await page.goto("/");
+  const retry = page.getByRole("button", { name: "RETRY" });
+  await expect(retry).toBeVisible();
+  await retry.tap();
+  await expect(page.getByTestId("player-name")).not.toBeEmpty();
+});
