@@ -21,6 +21,7 @@ import {
   leaderboardProvider,
   NotSignedInError,
   profileProvider,
+  type SessionCall,
   useAcceptFriend,
   useDailyLeaderboard,
   useDailyStatus,
@@ -174,7 +175,9 @@ describe("REST writes", () => {
     Promise.all([profileProvider, friendsProvider, friendRequestsProvider].map((p) => p.fetch(container)));
   const count = (url: string) => urls().filter((u) => u === url).length;
 
-  it.each([
+  /** Any of the writes, as a test drives it. */
+  type Write = () => { mutateAsync(call: SessionCall<string>): Promise<unknown> };
+  it.each<[string, Write, string, string, string[]]>([
     ["a name change", () => useSetUsername(), "Newname", "/api/me/username", ["/api/me"]],
     [
       "an accepted request",
