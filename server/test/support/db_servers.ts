@@ -130,7 +130,8 @@ export async function startPostgres(): Promise<LocalServer> {
   const dir = mkdtempSync(join(tmpdir(), "zorvane-pg-"));
   if (owner) chownSync(dir, owner.uid, owner.gid);
   const data = join(dir, "data");
-  const asOwner = owner ? { uid: owner.uid, gid: owner.gid } : {};
+  // run from the cluster's own folder: the `postgres` user may not be allowed into the caller's
+  const asOwner = { cwd: dir, ...(owner ? { uid: owner.uid, gid: owner.gid } : {}) };
   try {
     execFileSync(
       join(bin, "initdb"),
