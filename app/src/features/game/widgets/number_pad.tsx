@@ -161,6 +161,27 @@ function padActionOfKey(key: string): PadAction | undefined {
   return undefined;
 }
 
+interface KeyLook {
+  readonly base: string;
+  readonly face: string;
+}
+
+const keyLooks = new Map<boolean, KeyLook>();
+
+/** The CSS colours of a neutral or primary key, worked out once rather than at every press. */
+function keyLook(primary: boolean): KeyLook {
+  let look = keyLooks.get(primary);
+  if (!look) {
+    const [first, second] = primary ? PRIMARY_COLORS : NEUTRAL_COLORS;
+    look = {
+      base: cssColor(darken(second, BASE_DARKEN)),
+      face: `linear-gradient(180deg, ${cssColor(first)}, ${cssColor(second)})`,
+    };
+    keyLooks.set(primary, look);
+  }
+  return look;
+}
+
 interface PadKeyProps {
   /** The caption of a digit key. */
   label?: string;
@@ -194,7 +215,7 @@ const _PadKey = memo(function _PadKey({
 }: PadKeyProps) {
   const onTap = () => onAction(action);
   const { pressed, handlers } = usePress({ enabled, onTap });
-  const [first, second] = primary ? PRIMARY_COLORS : NEUTRAL_COLORS;
+  const look = keyLook(primary);
   const down = enabled && (pressed || held);
 
   // a click without a pointer press (detail 0) comes from assistive technology or Space on a
@@ -214,16 +235,13 @@ const _PadKey = memo(function _PadKey({
       {...handlers}
       onClick={onClick}
     >
-      <span
-        className="pad-key__base"
-        style={{ top: KEY_DEPTH, background: cssColor(darken(second, BASE_DARKEN)) }}
-      />
+      <span className="pad-key__base" style={{ top: KEY_DEPTH, background: look.base }} />
       <span
         className="pad-key__face"
         style={
           {
             bottom: KEY_DEPTH,
-            background: `linear-gradient(180deg, ${cssColor(first)}, ${cssColor(second)})`,
+            background: look.face,
             transform: down ? `translateY(${KEY_DEPTH}px)` : "translateY(0)",
           } satisfies CSSProperties
         }
