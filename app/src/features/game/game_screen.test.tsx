@@ -53,6 +53,10 @@ vi.mock("./widgets/game_feedback", (load) => countRenders(load as never));
 vi.mock("./widgets/number_pad", (load) => countRenders(load as never));
 vi.mock("./widgets/range_bar", (load) => countRenders(load as never));
 
+// each test drives the screen through dozens of simulated presses, which takes more than the default
+// five seconds on a loaded machine; no test here measures time
+vi.setConfig({ testTimeout: 20_000 });
+
 const at = (ms: number) => new Date(TEST_NOW + ms).toISOString();
 
 /** A solo game of 1–100, three minutes long. */
