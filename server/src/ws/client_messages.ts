@@ -1,4 +1,4 @@
-import type { ClientMessage } from "@zorvane/protocol/client_messages";
+import type { ClientMessage, ClientMessageName } from "@zorvane/protocol/client_messages";
 import type { ErrorCode } from "@zorvane/protocol/error_codes";
 import { z } from "zod";
 import type { Command, CommandData, CommandName } from "../game/commands.js";
@@ -29,6 +29,18 @@ const SCHEMAS = {
   "friend.accept_challenge": z.object({ fromId: id }),
   "friend.decline_challenge": z.object({ fromId: id }),
 } satisfies { [K in CommandName]: z.ZodType<CommandData[K]> };
+
+/** The commands that start a match or lead to one: refused while the node is overloaded. */
+export const STARTS_A_MATCH: ReadonlySet<ClientMessageName> = new Set<ClientMessageName>([
+  "queue.join",
+  "solo.start",
+  "daily.start",
+  "custom.create",
+  "custom.join",
+  "match.rematch",
+  "friend.challenge",
+  "friend.accept_challenge",
+]);
 
 export type ParsedFrame = { ok: true; message: ClientMessage } | { ok: false; code: ErrorCode };
 

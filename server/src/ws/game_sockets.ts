@@ -1,9 +1,8 @@
 import type { IncomingMessage } from "node:http";
-import { STATUS_CODES } from "node:http";
 import type { Duplex } from "node:stream";
 import type { ClientMessage } from "@zorvane/protocol/client_messages";
 import type { ServerEvent } from "@zorvane/protocol/server_events";
-import { type RawData, WebSocket, WebSocketServer } from "ws";
+import { type RawData, WebSocketServer } from "ws";
 import { ClusterNode } from "../cluster/cluster_node.js";
 import type { Clock } from "../game/clock.js";
 import { systemClock } from "../game/clock.js";
@@ -14,43 +13,27 @@ import type { Outbox } from "../game/outbox.js";
 import type { DailyStart, MatchRecord } from "../game/player_facts.js";
 import { cryptoRandom, type Random } from "../game/random.js";
 import type { GameTimings } from "../game/timings.js";
-import { AddressCounts } from "../http/address_counts.js";
 import type { Logger } from "../http/logger.js";
-import { TokenBuckets } from "../http/rate_limit.js";
 import type { ResultStore } from "../store/results.js";
-import { parseClientFrame } from "./client_messages.js";
+import { parseClientFrame, STARTS_A_MATCH } from "./client_messages.js";
+import { guardedClock } from "./guarded_clock.js";
 import { HeldDelivery } from "./held_delivery.js";
-import { Liveness } from "./liveness.js";
 import {
   type Admission,
   ConnectionLimiter,
   DEFAULT_SOCKET_LIMITS,
   type SocketLimits,
 } from "./rate_limits.js";
+import { ResultKeeper } from "./result_keeper.js";
+import { CLOSE_POLICY, Corks, closeAll, Session } from "./session.js";
 import type { AttachSockets, SocketLayer, SocketLayerContext } from "./socket_context.js";
+import { frameBytes, refuse, UpgradeGate } from "./upgrade_gate.js";
 
-export const SOCKET_PATH = "/ws";
 export const MAX_FRAME_BYTES = 4096;
 export const HEARTBEAT_MS = 30_000;
 /** How long shutdown waits for clients to answer the closing handshake. */
 const CLOSE_WAIT_MS = 2_000;
-/** A socket closed for not reading gets this long for the closing handshake, then is cut. */
-const DROP_GRACE_MS = 1_000;
 
-/** The commands that start a match or lead to one: refused while the node is overloaded. */
-const STARTS_A_MATCH: ReadonlySet<string> = new Set([
-  "queue.join",
-  "solo.start",
-  "daily.start",
-  "custom.create",
-  "custom.join",
-  "match.rematch",
-  "friend.challenge",
-  "friend.accept_challenge",
-]);
-
-export const CLOSE_GOING_AWAY = 1001;
-export const CLOSE_POLICY = 1008;
 export const CLOSE_REPLACED = 4000;
 
 export interface GameSocketOptions {
@@ -82,20 +65,6 @@ export function gameSockets(options: GameSocketOptions = {}): AttachSockets {
   };
 }
 
-class Session {
-  readonly liveness = new Liveness();
-  /** Set once the socket is being closed for what it did: nothing more is sent to it. */
-  dropped = false;
-
-  constructor(
-    readonly ws: WebSocket,
-    /** The TCP socket under `ws`, corked while one command's events are written. */
-    readonly socket: Duplex,
-    readonly userId: string,
-    readonly limiter: ConnectionLimiter,
-  ) {}
-}
-
 /**
  * Authenticates at the upgrade, keeps one socket per player, checks every frame and routes it to
  * the game core; finished matches are committed to storage before anything else happens.
@@ -110,12 +79,9 @@ class GameSocketLayer implements SocketLayer, Outbox {
   private readonly clock: Clock;
   private readonly log: Logger;
   private readonly heartbeat: NodeJS.Timeout;
-  private readonly upgrades: TokenBuckets;
-  private readonly socketsPerAddress: AddressCounts;
-  /** Results being written; shutdown waits for them before the database closes. */
-  private readonly commits = new Set<Promise<unknown>>();
-  /** Sessions written to while one command or timer is handled; uncorked together at its end. */
-  private corked: Set<Session> | undefined;
+  private readonly gate: UpgradeGate;
+  private readonly keeper: ResultKeeper;
+  private readonly corks = new Corks();
   private closing: Promise<void> | undefined;
   private cluster: ClusterNode | undefined;
   ping?: () => Promise<void>;
@@ -128,24 +94,19 @@ class GameSocketLayer implements SocketLayer, Outbox {
     this.log = context.log;
     // the server's own notion of now, so a day here is the same day as in the REST answers
     const clock = options.clock ?? { now: context.now, setTimer: systemClock.setTimer };
-    this.clock = guardedClock(clock, this.log, (fire) => this.batch(fire));
+    this.clock = guardedClock(clock, this.log, (fire) => this.corks.batch(fire));
     this.limits = { ...DEFAULT_SOCKET_LIMITS, ...options.limits };
     this.results = options.results?.(context) ?? context.results;
-    const perMinute = context.limits.socketUpgradesPerMinute;
-    this.upgrades = new TokenBuckets({ capacity: perMinute, refillPerSecond: perMinute / 60 }, context.now);
-    this.socketsPerAddress = new AddressCounts(context.limits.maxConnectionsPerAddress);
+    this.gate = new UpgradeGate(context);
     this.delivery = new HeldDelivery((userId, event) => {
       const session = this.sessions.get(userId);
       if (session) this.sendTo(session, event);
       else this.cluster?.deliver(userId, event);
     });
+    this.keeper = new ResultKeeper(this.results, context.store, this.delivery, this.log);
     // dailies begun by an earlier run of the server ended with it; in a cluster the other nodes'
     // dailies are still running, and each ends by its own deadline
-    if (!options.cluster) {
-      this.results.endDailiesBefore(context.now()).catch((error: unknown) => {
-        this.log.error("Dailies of an earlier run could not be closed", error);
-      });
-    }
+    if (!options.cluster) this.keeper.endEarlierDailies(context.now());
     this.wss = new WebSocketServer({
       noServer: true,
       clientTracking: false,
@@ -193,36 +154,12 @@ class GameSocketLayer implements SocketLayer, Outbox {
   }
 
   dailyStarted(start: DailyStart): void {
-    this.results.startDaily(start).catch((error: unknown) => {
-      this.log.error(`The start of daily ${start.matchId} could not be saved`, error);
-    });
+    this.keeper.dailyStarted(start);
   }
 
-  /**
-   * Stores the result, and holds its players' events (their `match.end` first) until it is stored.
-   * A result that cannot be stored is logged and its events still leave: the players must get out
-   * of the match.
-   */
   finished(record: MatchRecord): void {
     this.cluster?.finished(record);
-    const saved = this.results.commit(record).catch((error: unknown) => {
-      this.log.error(`The result of match ${record.matchId} could not be saved`, error);
-    });
-    this.commits.add(saved);
-    void saved.finally(() => this.commits.delete(saved));
-    const players = record.players.map((player) => player.userId);
-    if (!record.silent) this.delivery.holdUntil(players, saved);
-    const daily = record.daily;
-    if (!daily || record.silent) return;
-    void saved
-      .then(() => this.context.store.dailyRank(daily.userId, daily.day))
-      .catch(() => 0)
-      .then((rank) => {
-        this.send(daily.userId, {
-          e: "daily.result",
-          d: { rank, streak: daily.streak, guesses: daily.guesses },
-        });
-      });
+    this.keeper.finished(record);
   }
 
   close(): Promise<void> {
@@ -234,24 +171,10 @@ class GameSocketLayer implements SocketLayer, Outbox {
     clearInterval(this.heartbeat);
     await this.cluster?.stop();
     this.stopRenames();
-    const open = [...this.sessions.values()];
-    const closed = Promise.all(
-      open.map(
-        ({ ws }) =>
-          new Promise<void>((resolve) => {
-            if (ws.readyState === WebSocket.CLOSED) return resolve();
-            ws.once("close", () => resolve());
-            ws.close(CLOSE_GOING_AWAY, "Server shutting down");
-          }),
-      ),
-    );
-    let timer: NodeJS.Timeout | undefined;
-    await Promise.race([closed, new Promise((resolve) => (timer = setTimeout(resolve, CLOSE_WAIT_MS)))]);
-    clearTimeout(timer);
-    for (const { ws } of open) if (ws.readyState !== WebSocket.CLOSED) ws.terminate();
+    await closeAll([...this.sessions.values()], CLOSE_WAIT_MS);
     this.context.httpServer.off("upgrade", this.onUpgrade);
     this.core.dispose();
-    await Promise.all(this.commits);
+    await this.keeper.settled();
     this.sessions.clear();
     this.wss.close();
   }
@@ -262,27 +185,11 @@ class GameSocketLayer implements SocketLayer, Outbox {
       refuse(socket, 503);
       return;
     }
-    let url: URL;
-    try {
-      url = new URL(request.url ?? "/", "http://localhost");
-    } catch {
-      refuse(socket, 400);
-      return;
-    }
-    if (url.pathname !== SOCKET_PATH) {
-      refuse(socket, 404);
-      return;
-    }
-    const address = this.context.clientAddress(request);
-    if (this.upgrades.take(address) > 0 || !this.socketsPerAddress.take(address)) {
-      refuse(socket, 429);
-      return;
-    }
-    socket.once("close", () => this.socketsPerAddress.release(address));
+    const token = this.gate.pass(request, socket);
+    if (token === undefined) return;
     // the upgrade is answered within the body timeout or the connection is dropped
     const deadline = setTimeout(() => socket.destroy(), this.context.limits.bodyTimeoutMs);
     deadline.unref();
-    const token = url.searchParams.get("token") ?? "";
     this.admit(request, socket, head, token)
       .catch((error: unknown) => {
         this.log.error("A socket could not be opened", error);
@@ -305,16 +212,15 @@ class GameSocketLayer implements SocketLayer, Outbox {
     this.wss.handleUpgrade(request, socket, head, (ws) => {
       const previous = this.sessions.get(user.id);
       const limiter = new ConnectionLimiter(this.limits, this.clock.now());
-      const session = new Session(ws, socket, user.id, limiter);
+      const session = new Session(ws, socket, user.id, limiter, this.context.limits.socketMaxBufferedBytes);
       this.sessions.set(user.id, session);
       previous?.ws.close(CLOSE_REPLACED, "Replaced by a newer connection");
       ws.on("message", (data, isBinary) => this.onMessage(session, data, isBinary));
       ws.on("pong", (payload) => session.liveness.pong(payload));
       // ws has already queued the answering pong: a client pinging without reading is bounded too
       ws.on("ping", () => {
-        if (session.limiter.admitMessage(this.clock.now()) === "flood")
-          this.drop(session, "Too many messages");
-        else this.checkBacklog(session);
+        if (session.limiter.admitMessage(this.clock.now()) === "flood") session.drop("Too many messages");
+        else session.checkBacklog();
       });
       ws.on("close", () => this.onClose(session));
       // a broken socket always ends in "close" as well
@@ -338,7 +244,7 @@ class GameSocketLayer implements SocketLayer, Outbox {
         this.sendTo(session, errorEvent(parsed.code));
         return;
       }
-      this.batch(() => this.route(session, parsed.message, now));
+      this.corks.batch(() => this.route(session, parsed.message, now));
     } catch (error) {
       this.log.error("A socket message failed", error);
     }
@@ -401,88 +307,15 @@ class GameSocketLayer implements SocketLayer, Outbox {
       if (session.dropped) continue;
       const payload = session.liveness.nextPing();
       if (!payload) {
-        this.drop(session, "No answer to ping");
+        session.drop("No answer to ping");
         continue;
       }
       session.ws.ping(payload);
-      this.checkBacklog(session);
+      session.checkBacklog();
     }
   }
 
-  /**
-   * Runs one command's or timer's work with the sockets it writes to corked, so the events it
-   * produces leave in one write per socket.
-   */
-  private batch(work: () => void): void {
-    if (this.corked) {
-      work();
-      return;
-    }
-    const corked = new Set<Session>();
-    this.corked = corked;
-    try {
-      work();
-    } finally {
-      this.corked = undefined;
-      for (const session of corked) session.socket.uncork();
-    }
-  }
-
-  /**
-   * Unsent data is bounded: a client that stops reading is closed once its backlog passes the
-   * limit, and its player is away like anyone who lost the connection.
-   */
   private sendTo(session: Session, event: ServerEvent): void {
-    const { ws } = session;
-    if (ws.readyState !== WebSocket.OPEN || session.dropped) return;
-    if (this.corked && !this.corked.has(session)) {
-      session.socket.cork();
-      this.corked.add(session);
-    }
-    ws.send(JSON.stringify(event));
-    this.checkBacklog(session);
+    session.send(event, this.corks);
   }
-
-  private checkBacklog(session: Session): void {
-    if (!session.dropped && session.ws.bufferedAmount > this.context.limits.socketMaxBufferedBytes) {
-      this.drop(session, "Not reading");
-    }
-  }
-
-  /** Closes a socket for what it did (1008); one that does not answer the closing handshake is cut. */
-  private drop(session: Session, reason: string): void {
-    if (session.dropped) return;
-    session.dropped = true;
-    session.ws.close(CLOSE_POLICY, reason);
-    setTimeout(() => session.ws.terminate(), DROP_GRACE_MS).unref();
-  }
-}
-
-function frameBytes(data: RawData): Buffer {
-  if (Buffer.isBuffer(data)) return data;
-  return Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data);
-}
-
-function refuse(socket: Duplex, status: number): void {
-  if (!socket.writable) {
-    socket.destroy();
-    return;
-  }
-  socket.once("finish", () => socket.destroy());
-  socket.end(`HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
-}
-
-/** A failing timer callback is logged, not allowed to take the process down. */
-function guardedClock(clock: Clock, log: Logger, run: (fire: () => void) => void): Clock {
-  return {
-    now: () => clock.now(),
-    setTimer: (delayMs, fire) =>
-      clock.setTimer(delayMs, () => {
-        try {
-          run(fire);
-        } catch (error) {
-          log.error("A game timer failed", error);
-        }
-      }),
-  };
 }

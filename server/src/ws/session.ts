@@ -1,0 +1,99 @@
+import type { Duplex } from "node:stream";
+import type { ServerEvent } from "@zorvane/protocol/server_events";
+import { WebSocket } from "ws";
+import { Liveness } from "./liveness.js";
+import type { ConnectionLimiter } from "./rate_limits.js";
+
+export const CLOSE_GOING_AWAY = 1001;
+export const CLOSE_POLICY = 1008;
+/** A socket closed for not reading gets this long for the closing handshake, then is cut. */
+const DROP_GRACE_MS = 1_000;
+
+/** One player's open socket, with its limits and liveness. */
+export class Session {
+  readonly liveness = new Liveness();
+  /** Set once the socket is being closed for what it did: nothing more is sent to it. */
+  dropped = false;
+
+  constructor(
+    readonly ws: WebSocket,
+    /** The TCP socket under `ws`, corked while one command's events are written. */
+    readonly socket: Duplex,
+    readonly userId: string,
+    readonly limiter: ConnectionLimiter,
+    private readonly maxBufferedBytes: number,
+  ) {}
+
+  /**
+   * Unsent data is bounded: a client that stops reading is closed once its backlog passes the
+   * limit, and its player is away like anyone who lost the connection.
+   */
+  send(event: ServerEvent, corks: Corks): void {
+    const { ws } = this;
+    if (ws.readyState !== WebSocket.OPEN || this.dropped) return;
+    corks.cork(this);
+    ws.send(JSON.stringify(event));
+    this.checkBacklog();
+  }
+
+  checkBacklog(): void {
+    if (!this.dropped && this.ws.bufferedAmount > this.maxBufferedBytes) this.drop("Not reading");
+  }
+
+  /** Closes the socket for what it did (1008); one that does not answer the closing handshake is cut. */
+  drop(reason: string): void {
+    if (this.dropped) return;
+    this.dropped = true;
+    this.ws.close(CLOSE_POLICY, reason);
+    setTimeout(() => this.ws.terminate(), DROP_GRACE_MS).unref();
+  }
+}
+
+/**
+ * Runs one command's or timer's work with the sockets it writes to corked, so the events it
+ * produces leave in one write per socket.
+ */
+export class Corks {
+  /** Sessions written to while one command or timer is handled; uncorked together at its end. */
+  private corked: Set<Session> | undefined;
+
+  batch(work: () => void): void {
+    if (this.corked) {
+      work();
+      return;
+    }
+    const corked = new Set<Session>();
+    this.corked = corked;
+    try {
+      work();
+    } finally {
+      this.corked = undefined;
+      for (const session of corked) session.socket.uncork();
+    }
+  }
+
+  /** Outside a batch a write leaves at once. */
+  cork(session: Session): void {
+    if (!this.corked || this.corked.has(session)) return;
+    session.socket.cork();
+    this.corked.add(session);
+  }
+}
+
+/** Closes every socket with 1001; the ones that have not finished the handshake by `waitMs` are cut. */
+export async function closeAll(sessions: readonly Session[], waitMs: number): Promise<void> {
+  const closed = Promise.all(
+    sessions.map(
+      ({ ws }) =>
+        new Promise<void>((resolve) => {
+          if (ws.readyState === WebSocket.CLOSED) return resolve();
+          ws.once("close", () => resolve());
+          ws.close(CLOSE_GOING_AWAY, "Server shutting down");
+        }),
+    ),
+  );
+  let timer: NodeJS.Timeout | undefined;
+  await Promise.race([closed, new Promise((resolve) => (timer = setTimeout(resolve, waitMs)))]);
+  clearTimeout(timer);
+  for (const { ws } of sessions) if (ws.readyState !== WebSocket.CLOSED) ws.terminate();
+}

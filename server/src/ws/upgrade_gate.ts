@@ -1,0 +1,61 @@
+import type { IncomingMessage } from "node:http";
+import { STATUS_CODES } from "node:http";
+import type { Duplex } from "node:stream";
+import type { RawData } from "ws";
+import { AddressCounts } from "../http/address_counts.js";
+import { TokenBuckets } from "../http/rate_limit.js";
+import type { SocketLayerContext } from "./socket_context.js";
+
+export const SOCKET_PATH = "/ws";
+
+/**
+ * What an upgrade request must pass before its token is looked at: the socket path, and per client
+ * address a rate of upgrades and a number of open sockets.
+ */
+export class UpgradeGate {
+  private readonly upgrades: TokenBuckets;
+  private readonly socketsPerAddress: AddressCounts;
+
+  constructor(private readonly context: SocketLayerContext) {
+    const perMinute = context.limits.socketUpgradesPerMinute;
+    this.upgrades = new TokenBuckets({ capacity: perMinute, refillPerSecond: perMinute / 60 }, context.now);
+    this.socketsPerAddress = new AddressCounts(context.limits.maxConnectionsPerAddress);
+  }
+
+  /** The access token of a request that may go on; otherwise the request is refused here. */
+  pass(request: IncomingMessage, socket: Duplex): string | undefined {
+    let url: URL;
+    try {
+      url = new URL(request.url ?? "/", "http://localhost");
+    } catch {
+      refuse(socket, 400);
+      return undefined;
+    }
+    if (url.pathname !== SOCKET_PATH) {
+      refuse(socket, 404);
+      return undefined;
+    }
+    const address = this.context.clientAddress(request);
+    if (this.upgrades.take(address) > 0 || !this.socketsPerAddress.take(address)) {
+      refuse(socket, 429);
+      return undefined;
+    }
+    socket.once("close", () => this.socketsPerAddress.release(address));
+    return url.searchParams.get("token") ?? "";
+  }
+}
+
+/** Answers an upgrade request with a bare HTTP status and closes the connection. */
+export function refuse(socket: Duplex, status: number): void {
+  if (!socket.writable) {
+    socket.destroy();
+    return;
+  }
+  socket.once("finish", () => socket.destroy());
+  socket.end(`HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+}
+
+export function frameBytes(data: RawData): Buffer {
+  if (Buffer.isBuffer(data)) return data;
+  return Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data);
+}
