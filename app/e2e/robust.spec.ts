@@ -263,3 +263,32 @@ test("RETRY after the home screens' code failed to load loads it again", async (
   await retry.tap();
   await expect(page.getByTestId("player-name")).not.toBeEmpty();
 });
+
+test("a page reloaded mid-duel comes back to the same match by itself", async ({ browser, baseURL }) => {
+  const device = newDevice("reload");
+  const me = await player(browser, device);
+  await me.page.getByRole("button", { name: "CUSTOM", exact: true }).tap();
+  await me.page.getByRole("button", { name: /CREATE A MATCH/ }).tap();
+  const codeBox = me.page.getByRole("button", { name: /^Copy code / });
+  const code = ((await codeBox.getAttribute("aria-label")) ?? "").replace("Copy code ", "");
+  const rival = await bot(baseURL as string, newDevice("reload-rival"));
+  rival.send("custom.join", { code });
+  await expect(me.page.getByText("CHOOSE 3 SECRET NUMBERS")).toBeVisible();
+  await expect.poll(() => rival.events.some((event) => event.e === "match.start")).toBe(true);
+  const matchId = rival.events.find((event) => event.e === "match.start")?.d.matchId;
+  rival.send("match.set", { matchId, values: [11, 22, 33] });
+
+  await me.page.reload();
+  // no tap: the server replays the running match to the new page, which opens its game screen
+  await expect(me.page.getByText("CHOOSE 3 SECRET NUMBERS")).toBeVisible();
+  await expect(me.page.getByText("This match is no longer active.")).toHaveCount(0);
+  await me.page.screenshot({ path: join(screenshots, "reloaded-duel-360.png") });
+  // and it is the same match: setting the secrets here begins it for the rival
+  for (const digit of ["5", "6", "7"]) {
+    await me.page.getByRole("button", { name: digit, exact: true }).tap();
+    await me.page.getByRole("button", { name: "Submit" }).tap();
+  }
+  await expect.poll(() => rival.events.some((event) => event.e === "match.begin")).toBe(true);
+  await expect(me.page.getByText(new RegExp(`^(YOUR TURN|${rival.name}'s TURN)$`))).toBeVisible();
+  rival.close();
+});
