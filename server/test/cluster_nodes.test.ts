@@ -99,10 +99,14 @@ describe("a cluster of two node processes", () => {
     });
     expect(await call(a.url, "GET", "/healthz")).toMatchObject({ status: 200 });
 
-    // bob's app reconnects, to the node that is left; a new duel between them runs there
+    // bob's app reconnects, to the node that is left, and rejoins: the duel ended void; a new one runs there
     bob.socket = await open(a, bob.token);
     bob.socket.send("match.rejoin", { matchId: doomed.matchId });
-    expect(await bob.socket.next("error")).toEqual({ code: "MATCH_EXPIRED" });
+    expect(await bob.socket.next("match.end")).toMatchObject({
+      matchId: doomed.matchId,
+      winner: "draw",
+      eloDelta: 0,
+    });
     ann.socket.send("custom.create", { range: 10_000 });
     const again = await ann.socket.next("custom.created");
     bob.socket.send("custom.join", { code: again.code });

@@ -23,6 +23,8 @@ export const keys = {
   game: (user: string) => `zv:game:${user}`,
   /** The running duel of a player. */
   playing: (user: string) => `zv:playing:${user}`,
+  /** A duel of the player's that ended void with its node, for their rejoin. */
+  voided: (user: string) => `zv:voided:${user}`,
   /** The running duels of a node: match id → its players. */
   duels: (node: string) => `zv:duels:${node}`,
   code: (code: string) => `zv:code:${code}`,

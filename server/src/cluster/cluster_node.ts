@@ -52,6 +52,8 @@ interface Route {
 }
 
 const SWEEP_MS = 1_000;
+/** How long a player who was away when their duel's node died can still learn it ended void. */
+const VOIDED_KEPT_MS = 10 * 60_000;
 /** How long a stopping node tries to tidy its part of Redis. */
 const STOP_WAIT_MS = 3_000;
 /** Redis keeps codes and offers a little longer than their timers, so the timer always decides. */
@@ -330,6 +332,7 @@ export class ClusterNode {
     if (open) {
       this.openMatches.delete(userId);
       this.sockets.deliver(userId, voidEnd(open));
+      await this.bus.deleteIfEqual(keys.voided(userId), open);
     }
     await this.bus.redis.set(keys.game(userId), this.nodeId);
     await this.adopt(userId, { node: this.nodeId, conn: entry.conn });
@@ -390,6 +393,13 @@ export class ClusterNode {
         if (offer?.to === userId && (await this.takeOffer(offer))) this.refuse(offer, "declined");
         return null;
       }
+      case "match.rejoin":
+        // a duel of a node that died: its player learns how it ended, wherever they come back
+        if (await this.bus.deleteIfEqual(keys.voided(userId), command.d.matchId)) {
+          this.sendAnywhere(userId, voidEnd(command.d.matchId));
+          return null;
+        }
+        return "core";
       default:
         return "core";
     }
@@ -761,14 +771,19 @@ export class ClusterNode {
     const { redis } = this.bus;
     this.log.info(`Node ${node} is gone; ending its duels`);
     const duels = await redis.hGetAll(keys.duels(node));
+    const freed: string[] = [];
     for (const [matchId, players] of Object.entries(duels)) {
       for (const user of JSON.parse(players) as string[]) {
         await this.bus.deleteIfEqual(keys.playing(user), matchId);
         await this.bus.deleteIfEqual(keys.game(user), node);
-        const presence = await redis.get(keys.presence(user));
-        const at = presence?.split(" ")[0];
-        if (at && (await this.bus.isAlive(at))) this.bus.publish(at, { t: "rehome", user });
+        await redis.set(keys.voided(user), matchId, { PX: VOIDED_KEPT_MS });
+        freed.push(user);
       }
+    }
+    // only once every duel is marked void, so a player told first cannot outrun the others' marks
+    for (const user of freed) {
+      const at = (await redis.get(keys.presence(user)))?.split(" ")[0];
+      if (at && (await this.bus.isAlive(at))) this.bus.publish(at, { t: "rehome", user });
     }
     for (const range of await this.queue.dropNode(node, DUEL_RANGES))
       this.bus.broadcast({ t: "queue", range });
