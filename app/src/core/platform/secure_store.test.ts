@@ -94,6 +94,23 @@ describe("WebSecureStore", () => {
     expect(await deleteDatabase(idb)).toBe("deleted");
   });
 
+  it("readies its key on prepare, and the write after it uses that key", async () => {
+    const idb = new IDBFactory();
+    const store = webStore(idb);
+    store.prepare();
+    await vi.waitFor(async () => {
+      expect((await allRecords(idb)).filter((r) => r instanceof CryptoKey)).toHaveLength(1);
+    });
+    const generate = vi.spyOn(nodeCrypto.subtle, "generateKey");
+    await store.write("accessToken", TOKEN);
+    expect(generate).not.toHaveBeenCalled();
+    expect(await webStore(idb).read("accessToken")).toBe(TOKEN);
+    // without IndexedDB nothing throws at once; the write reports it
+    const unusable = new WebSecureStore({ crypto: nodeCrypto });
+    unusable.prepare();
+    await expect(unusable.write("accessToken", TOKEN)).rejects.toThrow(/IndexedDB/);
+  });
+
   it("keeps no clear text at rest, and a key whose bytes cannot be exported", async () => {
     const idb = new IDBFactory();
     await webStore(idb).write("accessToken", TOKEN);

@@ -7,6 +7,8 @@ export interface SecureStore {
   /** Writes the entries in their order, all or none (one transaction where the store has them). */
   writeAll(entries: readonly (readonly [key: string, value: string])[]): Promise<void>;
   remove(key: string): Promise<void>;
+  /** Gets ready for the next write ahead of time (the encryption key); never fails by itself. */
+  prepare(): void;
 }
 
 const DATABASE_NAME = "zorvane-secure";
@@ -82,6 +84,11 @@ export class WebSecureStore implements SecureStore {
 
   async remove(key: string): Promise<void> {
     await this.transact(VALUE_STORE, "readwrite", (store) => store.delete(key));
+  }
+
+  prepare(): void {
+    // a failure here is met again, and reported, by the write that needs the key
+    this.cryptoKey().catch(() => {});
   }
 
   private cryptoKey(): Promise<CryptoKey> {
@@ -196,6 +203,8 @@ export class MemorySecureStore implements SecureStore {
     this.check();
     this.values.delete(key);
   }
+
+  prepare(): void {}
 
   private check(): void {
     if (this.failing) throw new Error("secure store unavailable");

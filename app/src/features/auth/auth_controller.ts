@@ -135,8 +135,10 @@ export class AuthController {
       await preferences.setString(PrefKeys.deviceId, deviceId);
     }
     this._watchTokens();
-    const answer = await this.ref.read(apiClientProvider).guest(deviceId);
     const secureStore = this.ref.read(secureStoreProvider);
+    // the store readies its key while the request travels, so the writes after it are quick
+    secureStore.prepare();
+    const answer = await this.ref.read(apiClientProvider).guest(deviceId);
     await secureStore.writeAll([
       [SecureKeys.accessToken, answer.accessToken],
       [SecureKeys.refreshToken, answer.refreshToken],
