@@ -14,7 +14,7 @@ import { Navigator } from "./core/ui/navigator";
 import { pageRoute } from "./core/ui/routes";
 import { TakeoverNotice } from "./core/ui/takeover_notice";
 import { loadHomeShell, SplashScreen } from "./features/auth/splash_screen";
-import { LazyMatchPagesScope } from "./features/game/lazy_match_pages";
+import { MatchPagesScope } from "./features/game/match_pages";
 
 /**
  * The root: the dark theme, the phone frame and the navigator, whose first page is the splash screen.
@@ -27,11 +27,11 @@ export function ZorvaneApp() {
   return (
     <>
       <title>Kestrivo Multiplayer</title>
-      <LazyMatchPagesScope>
+      <MatchPagesScope>
         <AppFrame navigator={navigator} messages={messages}>
           <TakeoverNotice />
         </AppFrame>
-      </LazyMatchPagesScope>
+      </MatchPagesScope>
     </>
   );
 }

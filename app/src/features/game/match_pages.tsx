@@ -1,22 +1,59 @@
 import type { ReactNode } from "react";
 import type { Navigator } from "../../core/ui/navigator";
 import { pageRoute, type Route, type RouteId } from "../../core/ui/routes";
-import { MatchmakingScreen } from "../pvp/matchmaking_screen";
-import { GameScreen } from "./game_screen";
 import { type MatchPages, MatchPagesContext } from "./match_page_context";
 
 function open(navigator: Navigator, route: Route, replacing: RouteId | undefined): void {
   void (replacing === undefined ? navigator.push(route) : navigator.replace(route, replacing));
 }
 
+const loadScreens = () => Promise.all([import("./game_screen"), import("../pvp/matchmaking_screen")]);
+type Screens = Awaited<ReturnType<typeof loadScreens>>;
+let loading: Promise<Screens> | undefined;
+let loaded: Screens | undefined;
+/** The page asked for while the screens load; only the latest ask is kept, so one page opens. */
+let waiting: ((screens: Screens) => void) | undefined;
+
+/**
+ * The game and matchmaking screens come in chunks of their own, so they stay off the road to the
+ * home screen; the home shell asks for them once it is up. A failed fetch is tried again on the next
+ * call.
+ */
+export function preloadMatchScreens(): Promise<Screens> {
+  loading ??= loadScreens().then(
+    (screens) => {
+      loaded = screens;
+      const open = waiting;
+      waiting = undefined;
+      open?.(screens);
+      return screens;
+    },
+    (error: unknown) => {
+      loading = undefined;
+      throw error;
+    },
+  );
+  return loading;
+}
+
+/** Opens at once once the screens are here; before that, when they arrive. */
+function withScreens(open: (screens: Screens) => void): void {
+  if (loaded) {
+    open(loaded);
+    return;
+  }
+  waiting = open;
+  preloadMatchScreens().catch(() => {});
+}
+
 /** The in-match screen; replacing a waiting page, or on top of the stack. */
 export function openGame(navigator: Navigator, replacing?: RouteId): void {
-  open(navigator, pageRoute(<GameScreen />), replacing);
+  withScreens(([{ GameScreen }]) => open(navigator, pageRoute(<GameScreen />), replacing));
 }
 
 /** The Quick Battle waiting page; replacing the game screen, or on top of the stack. */
 export function openMatchmaking(navigator: Navigator, replacing?: RouteId): void {
-  open(navigator, pageRoute(<MatchmakingScreen />), replacing);
+  withScreens(([, { MatchmakingScreen }]) => open(navigator, pageRoute(<MatchmakingScreen />), replacing));
 }
 
 const MATCH_PAGES: MatchPages = { openGame, openMatchmaking };

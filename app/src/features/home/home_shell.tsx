@@ -15,7 +15,7 @@ import {
   incomingChallengeProvider,
 } from "../game/game_controller";
 import { useGameController } from "../game/game_hooks";
-import { openGame } from "../game/match_pages";
+import { openGame, preloadMatchScreens } from "../game/match_pages";
 import { LeaderboardScreen } from "../leaderboard/leaderboard_screen";
 import { ProfileScreen } from "../profile/profile_screen";
 import { SocialScreen } from "../social/social_screen";
@@ -54,6 +54,11 @@ export function HomeShell() {
     void container.read(soundServiceProvider).play(Sfx.battle);
     setIndex(0);
   };
+
+  useEffect(() => {
+    // the match screens' code, fetched now that the home screen is up, is there before the first match
+    preloadMatchScreens().catch(() => {});
+  }, []);
 
   // a match reaching its setting or guessing phase while nothing covers the shell gets a game screen;
   // once that screen (or any other route) is above the shell, later changes push nothing
