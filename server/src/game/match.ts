@@ -9,6 +9,7 @@ import type { Clock, Timer } from "./clock.js";
 import { isoTime } from "./events.js";
 import type { Random } from "./random.js";
 import { compareGuess, isIntegerIn, proximity } from "./rules.js";
+import { Seat, type SeatPlayer } from "./seat.js";
 import { TimerGroup } from "./timer_group.js";
 import type { GameTimings } from "./timings.js";
 
@@ -18,37 +19,6 @@ export type MatchPhase = "setting" | "guessing" | "finished";
 export interface MatchEnding {
   winner: number | null;
   reason: "solved" | "deadline" | "forfeit" | "abandoned";
-}
-
-export interface SeatPlayer {
-  userId: string;
-  name: string;
-  elo: number;
-}
-
-interface Guess {
-  feedback: GuessFeedbackData;
-  at: number;
-}
-
-/** One player's side of a match. */
-export class Seat {
-  /** The numbers this player must find, in the order the rival set them. */
-  targets: number[] = [];
-  /** Whether this player has set the secrets the rival must find. */
-  hasSet = false;
-  cracked = 0;
-  readonly guesses: Guess[] = [];
-
-  constructor(public player: SeatPlayer) {}
-
-  get userId(): string {
-    return this.player.userId;
-  }
-
-  get firstGuessCracked(): boolean {
-    return this.guesses[0]?.feedback.cracked ?? false;
-  }
 }
 
 export interface MatchHost {

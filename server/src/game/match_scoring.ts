@@ -2,9 +2,10 @@ import { levelForXp } from "@zorvane/protocol/levels";
 import type { MatchEndData } from "@zorvane/protocol/server_events";
 import { newAchievements } from "./achievements.js";
 import { type CountingFacts, countedSeats } from "./counted.js";
-import type { Match, MatchEnding, Seat } from "./match.js";
+import type { Match, MatchEnding } from "./match.js";
 import type { MatchRecord, PlayerResult } from "./player_facts.js";
 import { eloDeltas, type Outcome, starsFor, xpFor } from "./scoring.js";
+import type { Seat } from "./seat.js";
 import { utcDay } from "./utc_day.js";
 
 /** The part of a player that a result reads and changes. */
