@@ -103,13 +103,15 @@ describe("two nodes of a cluster", { timeout: 20_000 }, () => {
     expect(ann.socket.all("match.start")).toHaveLength(6);
   });
 
-  it("let a code made on one node be joined on the other, once", async () => {
+  it("let a code made on one node be joined on the other, once, also after its creator reconnected", async () => {
     const [a, b] = await twoNodes();
     const ann = await a.player();
     const bob = await b.player();
     const cat = await b.player();
     ann.socket.send("custom.create", { range: 100 });
     const { code } = await ann.socket.next("custom.created");
+    await ann.socket.drop();
+    ann.socket = await connectTo(b, ann);
     bob.socket.send("custom.join", { code: code.toLowerCase() });
     const [annStart, bobStart] = await Promise.all([
       ann.socket.next("match.start"),

@@ -240,7 +240,7 @@ export class ClusterNode {
         for (const user of duel.userIds) this.sendAnywhere(user, voidEnd(duel.id));
       }
       for (const user of this.routes.keys()) {
-        await this.withdraw(user);
+        await this.withdraw(user, "close");
         const route = this.routes.get(user);
         if (route && route.node !== this.nodeId) this.bus.publish(route.node, { t: "rehome", user });
         await this.bus.deleteIfEqual(keys.game(user), this.nodeId);
@@ -341,7 +341,8 @@ export class ClusterNode {
   /** The player's socket (connection `conn`) is gone: their game here ends as on a single node. */
   private async leaveGame(userId: string, conn: string): Promise<void> {
     if (this.routes.get(userId)?.conn !== conn) return;
-    await this.withdraw(userId);
+    // as on one node, an open code outlives a dropped connection: its creator may come back to it
+    await this.withdraw(userId, "keep");
     this.routes.delete(userId);
     this.core.disconnect(userId);
     if (!this.core.standing(userId)) await this.bus.deleteIfEqual(keys.game(userId), this.nodeId);
@@ -613,9 +614,18 @@ export class ClusterNode {
     this.sendAnywhere(offer.from, event as ServerEvent);
   }
 
-  /** The player's queue entry, code and outgoing offer go; incoming offers are refused as "left". */
-  private async withdraw(userId: string): Promise<void> {
-    await this.leaveShared(userId);
+  /**
+   * The player's queue entry and outgoing offer go, and their code unless it is kept; incoming
+   * offers are refused ("left" for a challenge).
+   */
+  private async withdraw(userId: string, code: "close" | "keep"): Promise<void> {
+    if (code === "close") {
+      await this.leaveShared(userId);
+    } else {
+      await this.leaveQueue(userId);
+      const mine = await this.offerOf(userId);
+      if (mine) await this.takeOffer(mine);
+    }
     const incoming = await this.bus.redis.sMembers(keys.offersTo(userId));
     for (const from of incoming) {
       const offer = await this.offerOf(from);
