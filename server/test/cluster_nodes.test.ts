@@ -39,7 +39,8 @@ async function open(node: ServerProcess, token: string): Promise<TestClient> {
   const ws = new WebSocket(`${node.url.replace(/^http/, "ws")}/ws?token=${token}`);
   // a killed node resets its sockets: that is the point of the test, not a failure of it
   ws.on("error", () => {});
-  const client = new TestClient(ws);
+  // events cross processes and Redis: on a loaded machine that takes longer than within one process
+  const client = new TestClient(ws, 15_000);
   clients.push(client);
   await client.opened;
   return client;

@@ -19,7 +19,11 @@ export class TestClient {
   readonly closed: Promise<{ code: number; reason: string }>;
   readonly opened: Promise<void>;
 
-  constructor(readonly ws: WebSocket) {
+  /** `waitMs`: how long `next` and `nth` wait by default. */
+  constructor(
+    readonly ws: WebSocket,
+    private readonly waitMs = WAIT_MS,
+  ) {
     ws.on("message", (data) => {
       this.received.push(JSON.parse(String(data)) as Received);
       for (const wake of this.waiters) wake();
@@ -49,7 +53,7 @@ export class TestClient {
   }
 
   /** The next event of this name not handed out before, waiting for it if needed. */
-  async next<K extends ServerEventName>(name: K, timeoutMs = WAIT_MS): Promise<ServerEventData[K]> {
+  async next<K extends ServerEventName>(name: K, timeoutMs = this.waitMs): Promise<ServerEventData[K]> {
     const index = this.taken.get(name) ?? 0;
     const found = await this.nth(name, index, timeoutMs);
     this.taken.set(name, index + 1);
@@ -60,7 +64,7 @@ export class TestClient {
   async nth<K extends ServerEventName>(
     name: K,
     index: number,
-    timeoutMs = WAIT_MS,
+    timeoutMs = this.waitMs,
   ): Promise<ServerEventData[K]> {
     const deadline = Date.now() + timeoutMs;
     for (;;) {
