@@ -597,8 +597,20 @@ describe("what a change re-renders", () => {
     return game;
   }
 
-  it("a key press during a duel re-renders the entry and the pad only", async () => {
-    const game = await duelUnderWay();
+  /** A solo game a few guesses in. */
+  async function soloUnderWay() {
+    const game = renderGame();
+    game.emit("match.start", solo());
+    for (let i = 1; i <= 4; i++) game.emit("match.feedback", feedback({ value: 10 * i, guessCount: i }));
+    game.advance(1_000);
+    return game;
+  }
+
+  it.each([
+    { game: "a duel", start: duelUnderWay },
+    { game: "a solo game", start: soloUnderWay },
+  ])("a key press during $game re-renders the entry and the pad only", async ({ start }) => {
+    const game = await start();
     const first = await game.rendersOf(() => game.press("4"));
     expect(first.pieces).toEqual(new Set(["_EntryDisplay", "_EntryPad", "NumberPad"]));
     const second = await game.rendersOf(() => game.press("2"));

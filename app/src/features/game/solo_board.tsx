@@ -71,9 +71,15 @@ export const _SoloHeader = memo(function _SoloHeader({
   );
 });
 
-const _SoloProximity = () => <ProximityMeter proximity={useGameState((state) => state.lastProximity)} />;
+const _SoloProximity = () => {
+  const proximity = useGameState((state) => state.lastProximity);
+  return <ProximityMeter proximity={proximity} />;
+};
 
-const _SoloRail = () => <GuessHistoryRail history={useGameState((state) => state.history)} />;
+const _SoloRail = () => {
+  const history = useGameState((state) => state.history);
+  return <GuessHistoryRail history={history} />;
+};
 
 const _SoloRangeBar = ({ match }: { match: MatchStart }) => {
   const lo = useGameState((state) => state.lo);
