@@ -260,4 +260,21 @@ describe("two nodes of a cluster", { timeout: 20_000 }, () => {
       await own.stop();
     }
   }, 30_000);
+
+  it("clear at start what an earlier run under the same node id left in Redis", async () => {
+    const client = await createClient({ url: redis.url }).connect();
+    try {
+      await client.hSet(keys.duels("node-again"), "m-lost", JSON.stringify(["u1", "u2"]));
+      await client.set(keys.playing("u1"), "m-lost");
+      const node = await startGameServer(
+        { cluster: { redisUrl: redis.url, nodeId: "node-again" } },
+        { config: { databaseUrl: await freshPostgresDatabase() } },
+      );
+      nodes.push(node);
+      expect(await client.exists([keys.playing("u1"), keys.duels("node-again")])).toBe(0);
+      expect(await client.get(keys.voided("u1"))).toBe("m-lost");
+    } finally {
+      await client.quit();
+    }
+  });
 });

@@ -128,6 +128,8 @@ export class ClusterNode {
     );
     const node = new ClusterNode(bus, core, sockets, log);
     try {
+      // a node restarted under the same id before its key expired: its earlier run's duels are gone
+      await node.reap(options.nodeId);
       await node.renew();
       await bus.listen((message) => node.receive(message as NodeMessage));
     } catch (error) {
@@ -779,8 +781,8 @@ export class ClusterNode {
    */
   private async reap(node: string): Promise<void> {
     const { redis } = this.bus;
-    this.log.info(`Node ${node} is gone; ending its duels`);
     const duels = await redis.hGetAll(keys.duels(node));
+    if (Object.keys(duels).length > 0) this.log.info(`Node ${node} is gone; ending its duels`);
     const freed: string[] = [];
     for (const [matchId, players] of Object.entries(duels)) {
       for (const user of JSON.parse(players) as string[]) {
