@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { CODE_ALPHABET, newCustomCode } from "../src/game/custom_code.js";
 import { dailyNumber } from "../src/game/daily_number.js";
+import { admitInWindow } from "../src/game/recent_times.js";
 import { compareGuess, proximity } from "../src/game/rules.js";
 import { eloDeltas, expectedScore, starsFor, xpFor } from "../src/game/scoring.js";
 import { nextDailyStreak } from "../src/game/utc_day.js";
@@ -122,5 +123,18 @@ describe("custom codes", () => {
       expect(taken.has(code)).toBe(false);
       taken.add(code);
     }
+  });
+});
+
+describe("at most so many within a window", () => {
+  it.each([
+    // earlier times, now, admitted, the times kept
+    [[], 1000, true, [1000]],
+    [[500], 1000, false, [500]],
+    [[0], 1000, true, [1000]],
+    [[0, 600], 1000, false, [600]],
+  ])("with %j before %i admits: %s", (times, now, admitted, recent) => {
+    // one per second
+    expect(admitInWindow(times, now, 1000, 1)).toEqual({ admitted, recent });
   });
 });

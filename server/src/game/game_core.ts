@@ -1,4 +1,3 @@
-import { EMOTES } from "@zorvane/protocol/emotes";
 import type { ErrorCode } from "@zorvane/protocol/error_codes";
 import { DUEL_RANGES, SOLO_RANGES } from "@zorvane/protocol/ranges";
 import type { MatchMode, ServerEvent } from "@zorvane/protocol/server_events";
@@ -6,6 +5,7 @@ import type { Clock } from "./clock.js";
 import type { Command } from "./commands.js";
 import { CustomDesk } from "./customs.js";
 import type { DeskHost } from "./desk_host.js";
+import { relayEmote } from "./emote_relay.js";
 import { errorEvent } from "./events.js";
 import { Match, type MatchEnding, type MatchHost } from "./match.js";
 import { newMatchId } from "./match_id.js";
@@ -221,7 +221,9 @@ export class GameCore implements MatchHost {
           return null;
         });
       case "match.emote":
-        return this.emote(player, command.d.emote);
+        return relayEmote(player, command.d.emote, this.clock.now(), this.timings, (userId, event) =>
+          this.send(userId, event),
+        );
       case "match.rematch":
         return this.offers.offerRematch(player, command.d.range);
       case "match.rematch_cancel":
@@ -293,20 +295,6 @@ export class GameCore implements MatchHost {
       startedAt: now,
       endsAt: match.deadline,
     });
-    return null;
-  }
-
-  private emote(player: Player, emote: string): ErrorCode | null {
-    const match = player.match;
-    if (!match?.isDuel || !match.running) return "MATCH_EXPIRED";
-    if (!EMOTES.includes(emote)) return "BAD_MESSAGE";
-    const now = this.clock.now();
-    const { emoteWindowMs, emotesPerWindow } = this.timings;
-    player.emoteTimes = player.emoteTimes.filter((at) => now - at < emoteWindowMs);
-    if (player.emoteTimes.length >= emotesPerWindow) return null;
-    player.emoteTimes.push(now);
-    const rival = match.rival(match.seatOf(player.id));
-    if (rival) this.send(rival.userId, { e: "match.opponent_emote", d: { matchId: match.id, emote } });
     return null;
   }
 

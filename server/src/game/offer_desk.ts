@@ -6,6 +6,7 @@ import type { CommandData } from "./commands.js";
 import type { DeskHost } from "./desk_host.js";
 import { type Offer, OfferBook } from "./offers.js";
 import type { Player } from "./player.js";
+import { admitInWindow } from "./recent_times.js";
 
 /** Past this many tracked challengers, the ones with no challenge inside the window are forgotten. */
 const CHALLENGE_TIMES_SWEEP_SIZE = 1_000;
@@ -114,9 +115,9 @@ export class OfferDesk {
   private admitChallenge(userId: string): boolean {
     const now = this.host.clock.now();
     const { challengeWindowMs, challengesPerWindow } = this.host.timings;
-    const recent = (this.challengeTimes.get(userId) ?? []).filter((at) => now - at < challengeWindowMs);
-    if (recent.length >= challengesPerWindow) return false;
-    recent.push(now);
+    const times = this.challengeTimes.get(userId) ?? [];
+    const { admitted, recent } = admitInWindow(times, now, challengeWindowMs, challengesPerWindow);
+    if (!admitted) return false;
     this.challengeTimes.set(userId, recent);
     if (this.challengeTimes.size > CHALLENGE_TIMES_SWEEP_SIZE) {
       for (const [id, times] of this.challengeTimes) {
