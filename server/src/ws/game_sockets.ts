@@ -215,16 +215,9 @@ class GameSocketLayer implements SocketLayer, Outbox {
       const session = new Session(ws, socket, user.id, limiter, this.context.limits.socketMaxBufferedBytes);
       this.sessions.set(user.id, session);
       previous?.ws.close(CLOSE_REPLACED, "Replaced by a newer connection");
+      session.watchConnection(() => this.clock.now());
       ws.on("message", (data, isBinary) => this.onMessage(session, data, isBinary));
-      ws.on("pong", (payload) => session.liveness.pong(payload));
-      // ws has already queued the answering pong: a client pinging without reading is bounded too
-      ws.on("ping", () => {
-        if (session.limiter.admitMessage(this.clock.now()) === "flood") session.drop("Too many messages");
-        else session.checkBacklog();
-      });
       ws.on("close", () => this.onClose(session));
-      // a broken socket always ends in "close" as well
-      ws.on("error", () => {});
       if (this.cluster) this.cluster.connected(user.id, facts);
       else this.core.connect(facts);
     });

@@ -25,6 +25,22 @@ export class Session {
   ) {}
 
   /**
+   * Pongs answer the heartbeat, the client's own pings count against its message limit, and an
+   * error ends in "close" like any other loss.
+   */
+  watchConnection(now: () => number): void {
+    const { ws } = this;
+    ws.on("pong", (payload) => this.liveness.pong(payload));
+    // ws has already queued the answering pong: a client pinging without reading is bounded too
+    ws.on("ping", () => {
+      if (this.limiter.admitMessage(now()) === "flood") this.drop("Too many messages");
+      else this.checkBacklog();
+    });
+    // a broken socket always ends in "close" as well
+    ws.on("error", () => {});
+  }
+
+  /**
    * Unsent data is bounded: a client that stops reading is closed once its backlog passes the
    * limit, and its player is away like anyone who lost the connection.
    */
