@@ -10,6 +10,8 @@ import { TestClient } from "./ws_fixtures.js";
 const SERVER_DIR = fileURLToPath(new URL("../..", import.meta.url));
 const SECRET = "crash-drill-secret-crash-drill-secret-0123";
 const WAIT_MS = 15_000;
+/** Players whose profile is read back after the restart (REST is rate-limited per address). */
+const PROFILES_CHECKED = 40;
 
 /** The real server as a process of its own (`node --import tsx src/main.ts`), on a free port. */
 export interface ServerChild {
@@ -76,7 +78,7 @@ export interface DrillReport {
   endsSeen: number;
   /** Those without their stored result (must be 0). */
   missing: string[];
-  /** Stored figures that disagree with the events or with each other (must be none). */
+  /** Stored figures, or profiles read after the restart, that disagree with the events (must be none). */
   inconsistent: string[];
   integrity: string;
   /** Matches still running at the kill, and how many answered a rejoin after the restart with MATCH_EXPIRED. */
@@ -250,6 +252,23 @@ export async function crashDrill(
         socket.ws.terminate();
       }),
     );
+    // what a client that saw its end reads back: each drill player plays one match
+    for (const { player, end } of ends.slice(0, PROFILES_CHECKED)) {
+      const response = await fetch(`${restarted.url}/api/me`, {
+        headers: { authorization: `Bearer ${player.token}` },
+      });
+      const me = (await response.json()) as {
+        user: { elo: number; xp: number };
+        achievements: string[];
+        stats: { played: number };
+      };
+      const consistent =
+        me.user.elo === 1000 + end.eloDelta &&
+        me.user.xp === end.xp &&
+        me.stats.played === 1 &&
+        end.achievementsUnlocked.every((id) => me.achievements.includes(id));
+      if (!consistent) inconsistent.push(`profile of ${player.id} after the restart`);
+    }
     const last = players[players.length - 1] as DrillPlayer;
     const socket = await open(restarted.url, last.token);
     socket.send("solo.start", { range: 100 });
