@@ -4,7 +4,7 @@ import { DEFAULT_SERVER_LIMITS } from "../src/limits.js";
 import { gameSockets } from "../src/ws/game_sockets.js";
 import { emptyCounts, FuzzClient, fuzzFrame } from "./support/fuzz_frames.js";
 import { DEFINED_STATUSES, fuzzRequest, sendFuzzRequest } from "./support/fuzz_requests.js";
-import { startTestServer, type TestServer } from "./support/http_fixtures.js";
+import { fakeAppDir, startTestServer, type TestServer, tempDir } from "./support/http_fixtures.js";
 import { type GameServer, playOneSecretDuel, startGameServer } from "./support/ws_fixtures.js";
 
 const SEED = 20_261_220;
@@ -19,9 +19,12 @@ const OPEN_LIMITS = {
 
 let game: GameServer | undefined;
 let rest: TestServer | undefined;
+let app: ReturnType<typeof tempDir> | undefined;
 afterEach(async () => {
   await game?.close();
   await rest?.close();
+  app?.remove();
+  app = undefined;
   game = undefined;
   rest = undefined;
 });
@@ -86,7 +89,9 @@ describe("fuzzed socket frames", () => {
 describe("fuzzed REST requests", () => {
   it("get a defined status on every route, never a fault, and the server keeps answering", async () => {
     const huge = { capacity: 1_000_000, refillPerSecond: 1_000_000 };
+    app = tempDir("zorvane-fuzz-app-");
     const server = await startTestServer({
+      config: { appDir: fakeAppDir(app.path) },
       deps: { attachSockets: gameSockets(), rateLimits: { perAddress: huge, perUser: huge } },
     });
     rest = server;

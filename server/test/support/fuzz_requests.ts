@@ -21,6 +21,9 @@ const ROUTES: ReadonlyArray<{
   path: string;
   body?: Record<string, fc.Arbitrary<unknown>>;
 }> = [
+  { method: "GET", path: "/" },
+  { method: "GET", path: "/index.html" },
+  { method: "GET", path: "/assets/index-abc123.js" },
   { method: "GET", path: "/config.json" },
   { method: "GET", path: "/healthz" },
   { method: "POST", path: "/api/auth/guest", body: { deviceId: fc.stringMatching(/^[A-Za-z0-9_-]{6,66}$/) } },
@@ -43,7 +46,9 @@ const ROUTES: ReadonlyArray<{
 ];
 
 /** The statuses a refusal may have; anything else (a 500 above all) is a fault. */
-export const DEFINED_STATUSES = new Set([200, 204, 400, 401, 404, 405, 409, 413, 414, 415, 429, 431, 503]);
+export const DEFINED_STATUSES = new Set([
+  200, 204, 304, 400, 401, 403, 404, 405, 409, 413, 414, 415, 429, 431, 503,
+]);
 
 const hostile: fc.Arbitrary<unknown> = fc.oneof(
   fc.constantFrom(null, true, 0, -1, 1.5, 1e308, "", " ", "100", "__proto__", "\u0000", "\ud800", "🙂"),
