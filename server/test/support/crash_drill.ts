@@ -29,6 +29,9 @@ export async function startServerChild(dataDir: string): Promise<ServerChild> {
       HOST: "127.0.0.1",
       DATA_DIR: dataDir,
       TOKEN_SECRET: SECRET,
+      // the drill reads the SQLite file itself, whatever the environment configures
+      DATABASE_URL: "",
+      REDIS_URL: "",
       // every drill player comes from one address, and a loaded machine must not refuse their matches
       SOCKET_UPGRADES_PER_MINUTE: "100000",
       MAX_CONNECTIONS_PER_ADDRESS: "100000",
