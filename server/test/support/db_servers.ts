@@ -65,25 +65,51 @@ export function exited(child: ChildProcess, ms: number): Promise<boolean> {
   });
 }
 
-async function stopChild(child: ChildProcess, signal: NodeJS.Signals): Promise<void> {
+/*
+ * Runs "$@" tethered to this process: a watcher reads the standard input, which only this process
+ * writes, and when it closes (a stop, or this process ending in any way, kill -9 included) the
+ * server gets the signal "$1". So an interrupted test run never leaves a server behind.
+ */
+const TETHER = `sig=$1; shift
+exec 3<&0
+"$@" 3<&- </dev/null &
+pid=$!
+(cat <&3 >/dev/null; kill -s "$sig" "$pid" 2>/dev/null) &
+exec 3<&-
+wait "$pid"`;
+
+function spawnTethered(
+  command: string,
+  args: string[],
+  signal: "INT" | "TERM",
+  options: { cwd?: string; uid?: number; gid?: number } = {},
+): ChildProcess {
+  // its own process group, so that a last-resort SIGKILL reaches the server's own children too
+  return spawn("/bin/sh", ["-c", TETHER, "sh", signal, command, ...args], {
+    ...options,
+    detached: true,
+    stdio: ["pipe", "pipe", "pipe"],
+  });
+}
+
+async function stopTethered(child: ChildProcess): Promise<void> {
   if (child.exitCode !== null || child.signalCode !== null) return;
-  child.kill(signal);
-  if (!(await exited(child, STOP_TIMEOUT_MS))) {
-    child.kill("SIGKILL");
+  child.stdin?.end();
+  if (!(await exited(child, STOP_TIMEOUT_MS)) && child.pid !== undefined) {
+    try {
+      process.kill(-child.pid, "SIGKILL");
+    } catch {
+      // the group is already gone
+    }
     await exited(child, STOP_TIMEOUT_MS);
   }
 }
 
 /**
  * Waits until the server has written `readyText`, or fails with what it wrote; answers how to stop it
- * (with `signal`, then SIGKILL) and remove its folder.
+ * and remove its folder.
  */
-async function watchStart(
-  child: ChildProcess,
-  readyText: string,
-  signal: NodeJS.Signals,
-  dir: string,
-): Promise<() => Promise<void>> {
+async function watchStart(child: ChildProcess, readyText: string, dir: string): Promise<() => Promise<void>> {
   let log = "";
   const read = (chunk: Buffer) => {
     log += chunk.toString();
@@ -91,7 +117,7 @@ async function watchStart(
   child.stdout?.on("data", read);
   child.stderr?.on("data", read);
   const stop = async () => {
-    await stopChild(child, signal);
+    await stopTethered(child);
     rmSync(dir, { recursive: true, force: true });
   };
   const deadline = Date.now() + START_TIMEOUT_MS;
@@ -143,17 +169,18 @@ export async function startPostgres(): Promise<LocalServer> {
     throw error;
   }
   const port = await freePort();
-  const child = spawn(
+  // "fast" shutdown: SIGINT ends every session and stops at once
+  const child = spawnTethered(
     join(bin, "postgres"),
     [
       ...["-D", data, "-p", String(port), "-k", dir],
       ...["-c", "listen_addresses=127.0.0.1", "-c", "fsync=off", "-c", "synchronous_commit=off"],
       ...["-c", "full_page_writes=off", "-c", "max_connections=300"],
     ],
-    { ...asOwner, stdio: ["ignore", "ignore", "pipe"] },
+    "INT",
+    asOwner,
   );
-  // "fast" shutdown: SIGINT ends every session and stops at once
-  const stop = await watchStart(child, "ready to accept connections", "SIGINT", dir);
+  const stop = await watchStart(child, "ready to accept connections", dir);
   return { url: `postgres://postgres@127.0.0.1:${port}/postgres`, stop };
 }
 
@@ -163,14 +190,14 @@ export async function startRedis(): Promise<LocalServer> {
   if (!redis) throw missing("Redis", "redis-server");
   const dir = mkdtempSync(join(tmpdir(), "zorvane-redis-"));
   const port = await freePort();
-  const child = spawn(
+  const child = spawnTethered(
     redis,
     [
       ...["--port", String(port), "--bind", "127.0.0.1", "--dir", dir],
       ...["--save", "", "--appendonly", "no", "--protected-mode", "no"],
     ],
-    { stdio: ["ignore", "pipe", "pipe"] },
+    "TERM",
   );
-  const stop = await watchStart(child, "Ready to accept connections", "SIGTERM", dir);
+  const stop = await watchStart(child, "Ready to accept connections", dir);
   return { url: `redis://127.0.0.1:${port}`, stop };
 }
