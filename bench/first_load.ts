@@ -1,7 +1,7 @@
 /**
  * First-load benchmark, against a bare React 19 page built with our Vite and served with gzip:
- * - the bytes Chromium receives (compressed, as served, headers included) from the navigation until
- *   the home screen shows the player's name (the bare page: until its button is there);
+ * - the bytes Chromium receives (compressed, as served, headers included) for the requests made
+ *   before the home screen shows the player's name (the bare page: before its button is there);
  * - home interactive: from the navigation to the first task after that screen is drawn, at 4x CPU
  *   throttle and a slow network (150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up), the best of
  *   `FIRST_LOAD_RUNS` (default 3) fresh browser contexts each;
@@ -43,23 +43,57 @@ interface Target {
   ready: string;
 }
 
-/** Bytes received by kind of resource until the target's screen shows. */
+/** Marks, in the page, the moment the target's screen shows: what `onShown` does then, a task later. */
+function whenShownScript(target: Target, onShown: string): string {
+  return `{
+    const ready = ${JSON.stringify(target.ready)};
+    new MutationObserver((_, observer) => {
+      const element = document.querySelector(ready);
+      if (!element || !element.textContent.trim()) return;
+      observer.disconnect();
+      setTimeout(() => { ${onShown} }, 0);
+    }).observe(document, { childList: true, subtree: true, characterData: true });
+  }`;
+}
+
+/**
+ * Bytes received, by kind of resource, for the requests made before the target's screen showed (the
+ * page's own resource timing names them); what the screen fetches once it is up is not counted.
+ */
 async function bytesUntilShown(browser: Browser, target: Target): Promise<Map<string, number>> {
   const context = await browser.newContext(PHONE);
   try {
+    await context.addInitScript(
+      whenShownScript(
+        target,
+        "window.__road = [location.href, ...performance.getEntriesByType('resource').map((e) => e.name)];",
+      ),
+    );
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
-    const kinds = new Map<string, string>();
-    const received = new Map<string, number>();
-    cdp.on("Network.requestWillBeSent", (event) => kinds.set(event.requestId, event.type ?? "Other"));
-    cdp.on("Network.loadingFinished", (event) => {
-      const kind = kinds.get(event.requestId) ?? "Other";
-      received.set(kind, (received.get(kind) ?? 0) + event.encodedDataLength);
-    });
+    const requests = new Map<string, { url: string; kind: string }>();
+    const finished: { requestId: string; bytes: number }[] = [];
+    cdp.on("Network.requestWillBeSent", (event) =>
+      requests.set(event.requestId, { url: event.request.url, kind: event.type ?? "Other" }),
+    );
+    cdp.on("Network.loadingFinished", (event) =>
+      finished.push({ requestId: event.requestId, bytes: event.encodedDataLength }),
+    );
     await cdp.send("Network.enable");
     await page.goto(target.url);
-    await page.locator(target.ready).filter({ hasText: /\S/ }).waitFor({ timeout: 30_000 });
-    return new Map(received);
+    await page.waitForFunction(() => (window as { __road?: string[] }).__road !== undefined, undefined, {
+      timeout: 30_000,
+    });
+    const road = new Set(await page.evaluate(() => (window as unknown as { __road: string[] }).__road));
+    // the requests on the road may still be finishing
+    await sleep(500);
+    const received = new Map<string, number>();
+    for (const { requestId, bytes } of finished) {
+      const request = requests.get(requestId);
+      if (!request || !road.has(request.url)) continue;
+      received.set(request.kind, (received.get(request.kind) ?? 0) + bytes);
+    }
+    return received;
   } finally {
     await context.close();
   }
@@ -69,15 +103,7 @@ async function bytesUntilShown(browser: Browser, target: Target): Promise<Map<st
 async function interactiveMs(browser: Browser, target: Target): Promise<number> {
   const context = await browser.newContext(PHONE);
   try {
-    await context.addInitScript(`{
-      const ready = ${JSON.stringify(target.ready)};
-      new MutationObserver((_, observer) => {
-        const element = document.querySelector(ready);
-        if (!element || !element.textContent.trim()) return;
-        observer.disconnect();
-        setTimeout(() => { window.__interactiveAt = performance.now(); }, 0);
-      }).observe(document, { childList: true, subtree: true, characterData: true });
-    }`);
+    await context.addInitScript(whenShownScript(target, "window.__interactiveAt = performance.now();"));
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send("Network.enable");
