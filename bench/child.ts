@@ -134,9 +134,9 @@ const LIFTED_LIMITS = {
   MAX_MATCHES: "1000000",
 };
 
-/** The real server (bench/bench_server.ts through tsx) on `dataDir`, serving the app in `appDir` if given. */
+/** The real server (bench/bench_node.ts through tsx) on `dataDir`, serving the app in `appDir` if given. */
 export function startBenchServer(dataDir: string, appDir = `${dataDir}/no-app`): Promise<Child> {
-  return startNode(["--import", "tsx", "bench/bench_server.ts"], {
+  return startNode(["--import", "tsx", "bench/bench_node.ts"], {
     env: {
       ...LIFTED_LIMITS,
       DATA_DIR: dataDir,
