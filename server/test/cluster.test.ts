@@ -35,7 +35,8 @@ async function twoNodes(options: GameSocketOptions = {}): Promise<[GameServer, G
   const start = () =>
     startGameServer(
       { ...options, cluster: { redisUrl: redis.url, nodeId: `node-${++nodeCounter}` } },
-      { config: { databaseUrl } },
+      // an event crosses Redis, which competes for the machine with everything else the tests run
+      { config: { databaseUrl }, waitMs: 10_000 },
     );
   const a = await start();
   const b = await start();

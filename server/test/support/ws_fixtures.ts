@@ -148,7 +148,7 @@ export interface GameServer {
 
 export async function startGameServer(
   options: GameSocketOptions = {},
-  server: { dataDir?: string; config?: Partial<Config> } = {},
+  server: { dataDir?: string; config?: Partial<Config>; waitMs?: number } = {},
 ): Promise<GameServer> {
   // real time: the socket layer measures rates and turns with the server's clock
   const realTime = { now: () => Date.now(), advance: () => {}, set: () => {} };
@@ -161,7 +161,7 @@ export async function startGameServer(
   const wsBase = http.server.url.replace(/^http/, "ws");
   const clients: TestClient[] = [];
   const connect = (pathAndQuery: string, connectOptions: ClientOptions = {}) => {
-    const client = new TestClient(new WebSocket(`${wsBase}${pathAndQuery}`, connectOptions));
+    const client = new TestClient(new WebSocket(`${wsBase}${pathAndQuery}`, connectOptions), server.waitMs);
     clients.push(client);
     return client;
   };
