@@ -6,6 +6,8 @@ export interface ServerLimits {
   maxConnectionsPerAddress: number;
   /** Socket upgrades one address may start per minute (a bucket of this size, refilled evenly). */
   socketUpgradesPerMinute: number;
+  /** Sign-ins (guest and refresh) one address may make per minute, the same way. */
+  signInsPerMinute: number;
   /** From a connection's opening (or its previous answer) to the end of its request's headers. */
   headersTimeoutMs: number;
   /** From the end of a request's headers to the end of its body; also the limit for an upgrade. */
@@ -24,6 +26,7 @@ export const DEFAULT_SERVER_LIMITS: ServerLimits = {
   trustedProxies: [],
   maxConnectionsPerAddress: 1_000,
   socketUpgradesPerMinute: 300,
+  signInsPerMinute: 60,
   headersTimeoutMs: 10_000,
   bodyTimeoutMs: 10_000,
   idleTimeoutMs: 10_000,
@@ -36,6 +39,7 @@ export const DEFAULT_SERVER_LIMITS: ServerLimits = {
 export const LIMIT_VARIABLES = {
   maxConnectionsPerAddress: "MAX_CONNECTIONS_PER_ADDRESS",
   socketUpgradesPerMinute: "SOCKET_UPGRADES_PER_MINUTE",
+  signInsPerMinute: "SIGN_INS_PER_MINUTE",
   headersTimeoutMs: "HEADERS_TIMEOUT_MS",
   bodyTimeoutMs: "BODY_TIMEOUT_MS",
   idleTimeoutMs: "IDLE_TIMEOUT_MS",

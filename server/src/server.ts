@@ -18,6 +18,7 @@ import { registerLeaderboardRoutes } from "./http/leaderboard_routes.js";
 import { LoadMonitor } from "./http/load_monitor.js";
 import { consoleLogger, type Logger } from "./http/logger.js";
 import { registerMeRoutes } from "./http/me_routes.js";
+import { PenaltyBox } from "./http/penalty_box.js";
 import { type BucketLimit, TokenBuckets } from "./http/rate_limit.js";
 import { registerStaticFiles } from "./http/static_files.js";
 import { createTokenService, type TokenService } from "./http/tokens.js";
@@ -36,6 +37,8 @@ export { DATABASE_FILE };
 export const COMPRESS_THRESHOLD_BYTES = 1024;
 /** How long a browser may reuse /config.json, so the sign-in's second read of it costs no round trip. */
 const CONFIG_MAX_AGE_S = 60;
+/** An address refused this often within the window has its connections dropped at accept for a while. */
+const PENALTY = { strikes: 100, windowMs: 10_000, boxMs: 10_000 };
 
 /** Generous enough that a player, or a whole end-to-end run from one address, never meets them. */
 export const DEFAULT_RATE_LIMITS = {
@@ -113,17 +116,23 @@ export async function startServer(config: Config, deps: ServerDeps = {}): Promis
       limits: {
         perAddress: new TokenBuckets(rateLimits.perAddress, now),
         perUser: new TokenBuckets(rateLimits.perUser, now),
+        signIns: new TokenBuckets(
+          { capacity: limits.signInsPerMinute, refillPerSecond: limits.signInsPerMinute / 60 },
+          now,
+        ),
       },
+      clientAddress: (request) => proxies.clientOfRequest(request),
     };
 
-    limitConnectionsPerAddress(app.server, limits.maxConnectionsPerAddress, proxies);
+    const penalties = new PenaltyBox(PENALTY, now);
+    limitConnectionsPerAddress(app.server, limits.maxConnectionsPerAddress, proxies, penalties);
     installBodyTimeout(app, limits.bodyTimeoutMs);
     installJsonBodyParser(app);
     installErrorHandlers(app, log);
     app.decorateRequest("user", null);
     app.addHook("onRequest", async (request, reply) => {
       if (!request.url.startsWith("/api/")) return;
-      const wait = context.limits.perAddress.take(proxies.clientOfRequest(request.raw));
+      const wait = context.limits.perAddress.take(context.clientAddress(request.raw));
       if (wait > 0) {
         reply.header("retry-after", String(wait));
         throw new HttpError(429, "Too many requests; try again shortly.");
@@ -131,6 +140,9 @@ export async function startServer(config: Config, deps: ServerDeps = {}): Promis
     });
     app.addHook("onSend", async (request, reply) => {
       if (request.url.startsWith("/api/")) reply.header("cache-control", "no-store");
+    });
+    app.addHook("onResponse", async (request, reply) => {
+      if (reply.statusCode === 429) penalties.strike(context.clientAddress(request.raw));
     });
 
     installCors(app);

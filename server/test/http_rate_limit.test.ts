@@ -1,3 +1,4 @@
+import { connect } from "node:net";
 import { afterEach, describe, expect, it } from "vitest";
 import { startTestServer, type TestServer } from "./support/http_fixtures.js";
 
@@ -39,5 +40,46 @@ describe("rate limits", () => {
     expect((await me(calm.token)).status).toBe(200);
     t.clock.advance(2000);
     expect((await me(busy.token)).status).toBe(200);
+  });
+});
+
+describe("a flood from one address", () => {
+  it("meets the per-address sign-in limit before its bodies are read, while another address signs in", async () => {
+    t = await startTestServer({ config: { limits: { signInsPerMinute: 2, trustedProxies: ["127.0.0.1"] } } });
+    const from = (address: string, body: unknown) =>
+      (t as TestServer).call("POST", "/api/auth/guest", { body, headers: { "x-forwarded-for": address } });
+    expect((await from("203.0.113.5", { deviceId: "flood-device-0001" })).status).toBe(200);
+    expect((await from("203.0.113.5", { deviceId: "flood-device-0002" })).status).toBe(200);
+    const refused = await from("203.0.113.5", "not even JSON");
+    expect([refused.status, refused.json]).toEqual([429, { error: "Too many sign-ins; try again shortly." }]);
+    expect(refused.headers.get("retry-after")).toBe("30");
+    expect((await from("203.0.113.6", { deviceId: "calm-device-0001" })).status).toBe(200);
+    t.clock.advance(30_000);
+    expect((await from("203.0.113.5", { deviceId: "flood-device-0003" })).status).toBe(200);
+  });
+
+  it("has its new connections dropped unanswered once it keeps going after 100 refusals, for 10 s", async () => {
+    t = await startTestServer({
+      deps: { rateLimits: { perAddress: { capacity: 1, refillPerSecond: 0.001 } } },
+    });
+    const server = t;
+    const board = () => server.call("GET", "/api/leaderboard/elo");
+    expect((await board()).status).toBe(200);
+    for (let i = 0; i < 100; i++) expect((await board()).status).toBe(429);
+    const answers = async (localAddress: string) => {
+      const socket = connect({ host: "127.0.0.1", port: server.server.port, localAddress });
+      let text = "";
+      socket.on("data", (chunk) => {
+        text += String(chunk);
+      });
+      socket.on("error", () => {});
+      socket.write("GET /config.json HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n");
+      await new Promise((resolve) => socket.once("close", resolve));
+      return text.startsWith("HTTP/1.1 200");
+    };
+    expect(await answers("127.0.0.1")).toBe(false);
+    expect(await answers("127.0.0.2")).toBe(true);
+    t.clock.advance(10_000);
+    expect(await answers("127.0.0.1")).toBe(true);
   });
 });

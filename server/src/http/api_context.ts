@@ -1,3 +1,4 @@
+import type { IncomingMessage } from "node:http";
 import type { Store, UserRecord } from "../store/store.js";
 import type { UserEvents } from "../user_events.js";
 import type { TokenBuckets } from "./rate_limit.js";
@@ -10,7 +11,10 @@ export interface ApiContext {
   now: () => number;
   /** A uniformly random integer from 0 to `maxExclusive` − 1. */
   randomInt: (maxExclusive: number) => number;
-  limits: { perAddress: TokenBuckets; perUser: TokenBuckets };
+  /** Every request of an address, every request of a user, and the sign-ins of an address. */
+  limits: { perAddress: TokenBuckets; perUser: TokenBuckets; signIns: TokenBuckets };
+  /** The client's address: the peer's, or the one a trusted proxy forwarded. */
+  clientAddress(request: IncomingMessage): string;
   userEvents: UserEvents;
 }
 

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { UserRecord } from "../store/store.js";
 import { type ApiContext, profileJson } from "./api_context.js";
 import { HttpError } from "./errors.js";
@@ -14,6 +14,15 @@ export function guestName(randomInt: (maxExclusive: number) => number, attempt: 
 export function registerAuthRoutes(app: FastifyInstance, context: ApiContext): void {
   const { store, tokens, now } = context;
 
+  // a sign-in hashes, signs and writes: an address gets a few a minute, counted before its body is read
+  const onRequest = async (request: FastifyRequest, reply: FastifyReply) => {
+    const wait = context.limits.signIns.take(context.clientAddress(request.raw));
+    if (wait > 0) {
+      reply.header("retry-after", String(wait));
+      throw new HttpError(429, "Too many sign-ins; try again shortly.");
+    }
+  };
+
   const issue = (user: UserRecord, refreshToken: string) => ({
     user: profileJson(user),
     tokens: { accessToken: tokens.issueAccessToken(user.id), refreshToken },
@@ -28,7 +37,7 @@ export function registerAuthRoutes(app: FastifyInstance, context: ApiContext): v
     };
   };
 
-  app.post("/api/auth/guest", async (request) => {
+  app.post("/api/auth/guest", { onRequest }, async (request) => {
     const { deviceId } = decode(guestBody, request.body);
     const refresh = grant();
     const user = await store.signInGuest({
@@ -40,7 +49,7 @@ export function registerAuthRoutes(app: FastifyInstance, context: ApiContext): v
   });
 
   // Trades a refresh token (used once) for a new pair.
-  app.post("/api/auth/refresh", async (request) => {
+  app.post("/api/auth/refresh", { onRequest }, async (request) => {
     const { refreshToken } = decode(refreshBody, request.body);
     const userId = await store.takeRefreshToken(sha256Hex(refreshToken), now());
     const user = userId === undefined ? undefined : await store.user(userId);

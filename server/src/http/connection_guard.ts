@@ -4,6 +4,7 @@ import type { FastifyInstance } from "fastify";
 import type { ServerLimits } from "../limits.js";
 import { AddressCounts } from "./address_counts.js";
 import type { TrustedProxies } from "./client_address.js";
+import type { PenaltyBox } from "./penalty_box.js";
 
 type Timeouts = Pick<ServerLimits, "headersTimeoutMs" | "bodyTimeoutMs" | "idleTimeoutMs">;
 
@@ -61,20 +62,21 @@ export function installBodyTimeout(app: FastifyInstance, bodyTimeoutMs: number):
 }
 
 /**
- * At most `maxConnectionsPerAddress` TCP connections from one peer address; more are dropped as they
- * are accepted, before a byte is read. A trusted proxy's connections carry many clients and are not
+ * At most `maxConnectionsPerAddress` TCP connections from one peer address; more, and any from an
+ * address in the penalty box, are dropped as they are accepted, before a byte is read. A trusted proxy's connections carry many clients and are not
  * counted here (the socket layer counts its clients by their forwarded address).
  */
 export function limitConnectionsPerAddress(
   server: Server,
   maxConnectionsPerAddress: number,
   proxies: TrustedProxies,
+  penalties: PenaltyBox,
 ): void {
   const open = new AddressCounts(maxConnectionsPerAddress);
   server.on("connection", (socket: Socket) => {
     const address = socket.remoteAddress;
     if (address === undefined || proxies.has(address)) return;
-    if (!open.take(address)) {
+    if (penalties.holds(address) || !open.take(address)) {
       socket.destroy();
       return;
     }
