@@ -50,6 +50,7 @@ export async function fuzzBench(): Promise<BenchOutcome> {
         limits: {
           ...DEFAULT_SERVER_LIMITS,
           socketUpgradesPerMinute: 1e9,
+          signInsPerMinute: 1e9,
           maxConnectionsPerAddress: 1e6,
           maxEventLoopLagMs: 60_000,
         },

@@ -18,6 +18,7 @@ const SECRET = "bench-secret-bench-secret-bench-secret-0";
 // the benchmark is one address opening hundreds of sockets at once and loading the machine on purpose
 const BENCH_LIMITS = {
   SOCKET_UPGRADES_PER_MINUTE: "1000000",
+  SIGN_INS_PER_MINUTE: "1000000",
   MAX_CONNECTIONS_PER_ADDRESS: "100000",
   MAX_EVENT_LOOP_LAG_MS: "60000",
 };

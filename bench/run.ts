@@ -21,6 +21,9 @@ const benches: Record<string, () => Promise<BenchOutcome>> = {
   main_thread: async () => (await import("./main_thread.js")).mainThreadBench(),
   fuzz: async () => (await import("./fuzz.js")).fuzzBench(),
   crash: async () => (await import("./crash.js")).crashBench(),
+  backpressure: async () => (await import("./backpressure.js")).backpressureBench(),
+  signin_flood: async () => (await import("./signin_flood.js")).signinFloodBench(),
+  saturation: async () => (await import("./saturation.js")).saturationBench(),
 };
 
 // Ctrl-C ends the run through process exit, whose handlers stop the server and browsers it started

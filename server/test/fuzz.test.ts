@@ -34,7 +34,15 @@ describe("fuzzed socket frames", () => {
     const server = await startGameServer(
       { limits: OPEN_LIMITS, timings: { playedDuelMs: 0 } },
       // an oversized frame closes the socket, and the client comes back at once
-      { config: { limits: { ...DEFAULT_SERVER_LIMITS, socketUpgradesPerMinute: 1_000_000 } } },
+      {
+        config: {
+          limits: {
+            ...DEFAULT_SERVER_LIMITS,
+            socketUpgradesPerMinute: 1_000_000,
+            signInsPerMinute: 1_000_000,
+          },
+        },
+      },
     );
     game = server;
     const counts = emptyCounts();

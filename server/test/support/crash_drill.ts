@@ -34,6 +34,7 @@ export async function startServerChild(dataDir: string): Promise<ServerChild> {
       REDIS_URL: "",
       // every drill player comes from one address, and a loaded machine must not refuse their matches
       SOCKET_UPGRADES_PER_MINUTE: "100000",
+      SIGN_INS_PER_MINUTE: "100000",
       MAX_CONNECTIONS_PER_ADDRESS: "100000",
       MAX_EVENT_LOOP_LAG_MS: "60000",
     },

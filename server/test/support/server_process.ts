@@ -31,6 +31,8 @@ export async function startServerProcess(
   appDir: string,
   settings: Record<string, string> = {},
   entry = "server/src/main.ts",
+  /** Each line the server prints, when given (otherwise its output is dropped). */
+  onLine?: (line: string) => void,
 ): Promise<ServerProcess> {
   const port = await freePort();
   const url = `http://127.0.0.1:${port}`;
@@ -45,8 +47,16 @@ export async function startServerProcess(
       ...settings,
     },
     detached: true,
-    stdio: ["ignore", "ignore", "pipe"],
+    stdio: ["ignore", onLine ? "pipe" : "ignore", "pipe"],
   });
+  if (onLine && child.stdout) {
+    let pending = "";
+    child.stdout.on("data", (chunk: Buffer) => {
+      const lines = (pending + chunk.toString()).split("\n");
+      pending = lines.pop() ?? "";
+      for (const line of lines) onLine(line);
+    });
+  }
   let errors = "";
   child.stderr?.on("data", (chunk: Buffer) => {
     errors += chunk.toString();

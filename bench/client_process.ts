@@ -1,0 +1,304 @@
+/**
+ * One kind of client of the attack benchmarks, run as a process of its own so that its work never
+ * slows the clients whose figures are measured. `ROLE` picks the kind, `BASE` is the server,
+ * `SECONDS` how long it runs, `FIRST` the index of its first client address and `COUNT` how many
+ * clients it runs; other settings per role below. Prints `READY` once its clients are connected and
+ * `RESULT {json}` at the end.
+ */
+import { WebSocket } from "ws";
+import { BenchSocket, clientAddress, ms1, openSocket, percentile, signIn, sleep } from "./clients.js";
+
+const env = (name: string, fallback: number) => Number(process.env[name] ?? fallback);
+const base = process.env.BASE as string;
+const seconds = env("SECONDS", 60);
+const first = env("FIRST", 0);
+const count = env("COUNT", 1);
+const role = process.env.ROLE;
+const RANGE = 100_000;
+/** A socket may make three guesses a second; a little slower, so jitter on the way never makes it four. */
+const GUESS_GAP_MS = 400;
+
+async function player(n: number): Promise<{ token: string; address: string; socket: BenchSocket }> {
+  const address = clientAddress(first + n);
+  const { token } = await signIn(base, `bench-${role}-${first + n}-${process.pid}`, address);
+  return { token, address, socket: new BenchSocket(await openSocket(base, token, address)) };
+}
+
+/** Pairs playing duel after duel by halving: `THINK_MS` before each guess (0: at once). */
+async function duels() {
+  const think = env("THINK_MS", 300);
+  const players = await Promise.all(Array.from({ length: count * 2 }, (_, i) => player(i)));
+  console.log("READY");
+  const end = Date.now() + seconds * 1000;
+  const rtts: number[] = [];
+  let finished = 0;
+  let busy = 0;
+  let limited = 0;
+  const lastGuess = new Map<BenchSocket, number>();
+  const pair = async (a: BenchSocket, b: BenchSocket, seed: number) => {
+    while (Date.now() < end) {
+      a.clear();
+      b.clear();
+      a.send("custom.create", { range: RANGE });
+      const created = await a.nextOf(["custom.created", "error"]);
+      if (created.e === "error") {
+        busy++;
+        await sleep(500);
+        continue;
+      }
+      b.send("custom.join", { code: created.d.code });
+      const { matchId } = await a.next("match.start");
+      await b.next("match.start");
+      a.send("match.set", { matchId, values: [1 + ((seed * 7919) % RANGE)] });
+      b.send("match.set", { matchId, values: [RANGE - (seed % RANGE)] });
+      const windows = new Map([
+        [a, { lo: 1, hi: RANGE }],
+        [b, { lo: 1, hi: RANGE }],
+      ]);
+      const ended = new Set<BenchSocket>();
+      for (;;) {
+        const turnA = await a.nextOf(["match.turn", "match.end"]);
+        if (turnA.e === "match.end") {
+          ended.add(a);
+          break;
+        }
+        if ((await b.nextOf(["match.turn", "match.end"])).e === "match.end") {
+          ended.add(b);
+          break;
+        }
+        const mover = turnA.d.turn === "you" ? a : b;
+        const window = windows.get(mover) as { lo: number; hi: number };
+        // never faster than a socket may guess
+        const wait = Math.max(think, (lastGuess.get(mover) ?? 0) + GUESS_GAP_MS - performance.now());
+        if (wait > 0) await sleep(wait);
+        const value = Math.floor((window.lo + window.hi) / 2);
+        let sent = performance.now();
+        lastGuess.set(mover, sent);
+        mover.send("match.guess", { matchId, value });
+        let feedback = await mover.nextOf(["match.feedback", "match.end", "error"]);
+        // on a loaded machine guesses sent 400 ms apart can arrive closer together
+        while (feedback.e === "error" && feedback.d.code === "RATE_LIMITED") {
+          limited++;
+          await sleep(GUESS_GAP_MS);
+          sent = performance.now();
+          lastGuess.set(mover, sent);
+          mover.send("match.guess", { matchId, value });
+          feedback = await mover.nextOf(["match.feedback", "match.end", "error"]);
+        }
+        if (feedback.e === "match.end") {
+          ended.add(mover);
+          break;
+        }
+        if (feedback.e === "error") throw new Error(`a guess was refused: ${feedback.d.code}`);
+        rtts.push(performance.now() - sent);
+        if (feedback.d.result === "higher") window.lo = value + 1;
+        else if (feedback.d.result === "lower") window.hi = value - 1;
+      }
+      for (const socket of [a, b]) if (!ended.has(socket)) await socket.next("match.end");
+      finished++;
+      seed += count;
+    }
+  };
+  await Promise.all(
+    Array.from({ length: count }, (_, i) =>
+      pair(
+        (players[2 * i] as { socket: BenchSocket }).socket,
+        (players[2 * i + 1] as { socket: BenchSocket }).socket,
+        first + i,
+      ),
+    ),
+  );
+  for (const { socket } of players) socket.ws.terminate();
+  return {
+    pairs: count,
+    duelsFinished: finished,
+    guesses: rtts.length,
+    refusedBusy: busy,
+    guessesRateLimited: limited,
+    rttP50Ms: ms1(percentile(rtts, 50)),
+    rttP99Ms: ms1(percentile(rtts, 99)),
+    rttMaxMs: ms1(percentile(rtts, 100)),
+  };
+}
+
+/** A solo match with 30 answered guesses, so a replay of it is a few kilobytes. */
+async function soloWithHistory(socket: BenchSocket): Promise<string> {
+  socket.send("solo.start", { range: 10_000 });
+  const { matchId } = await socket.next("match.start");
+  for (let value = 1; value <= 30; value++) {
+    socket.send("match.guess", { matchId, value });
+    const feedback = await socket.next("match.feedback");
+    if (feedback.result === "correct") break;
+    // just over the three guesses a second a socket may make
+    await sleep(340);
+  }
+  return matchId as string;
+}
+
+/**
+ * Clients asking for a replay `REJOINS_PER_SECOND` times a second. `READING=0`: they stop reading
+ * and answer the heartbeat with pongs nobody asked for; `READING=1`: they read everything, and open
+ * a new socket whenever the server closes theirs.
+ */
+async function replayers() {
+  const reading = process.env.READING === "1";
+  const perSecond = env("REJOINS_PER_SECOND", 9);
+  const players = await Promise.all(Array.from({ length: count }, (_, i) => player(i)));
+  const matches = await Promise.all(players.map(({ socket }) => soloWithHistory(socket)));
+  console.log("READY");
+  const end = Date.now() + seconds * 1000;
+  let replays = 0;
+  let refused = 0;
+  let closedByServer = 0;
+  let reconnects = 0;
+  const run = async (n: number) => {
+    const me = players[n] as { token: string; address: string; socket: BenchSocket };
+    const matchId = matches[n] as string;
+    let ws = me.socket.ws;
+    const watch = (socket: WebSocket) => {
+      socket.on("message", (data) => {
+        const text = String(data);
+        if (text.startsWith('{"e":"match.start"')) replays++;
+        else if (text.includes("RATE_LIMITED")) refused++;
+      });
+    };
+    if (reading) watch(ws);
+    else (ws as unknown as { _socket: { pause(): void } })._socket.pause();
+    while (Date.now() < end) {
+      if (ws.readyState === WebSocket.CLOSED) {
+        closedByServer++;
+        if (!reading) return;
+        try {
+          ws = await openSocket(base, me.token, me.address);
+          reconnects++;
+          watch(ws);
+        } catch {
+          await sleep(1000);
+          continue;
+        }
+      }
+      if (ws.readyState === WebSocket.OPEN) {
+        ws.send(JSON.stringify({ e: "match.rejoin", d: { matchId } }));
+        if (!reading && Math.random() < 1 / perSecond) ws.pong();
+      }
+      await sleep(1000 / perSecond);
+    }
+    ws.terminate();
+  };
+  await Promise.all(players.map((_, n) => run(n)));
+  return { clients: count, reading, replays, refusedRateLimited: refused, closedByServer, reconnects };
+}
+
+/** A new player every `INTERVAL_MS`: sign-in, socket, `queue.join`; how long each step took, and the answer. */
+async function newcomers() {
+  const interval = env("INTERVAL_MS", 200);
+  console.log("READY");
+  const end = Date.now() + seconds * 1000;
+  const tries: Array<Promise<{ ms: number; outcome: string }>> = [];
+  for (let n = 0; Date.now() < end; n++) {
+    tries.push(
+      (async () => {
+        const started = performance.now();
+        try {
+          const me = await player(n);
+          me.socket.send("queue.join", { mode: "casual", range: 1000 });
+          const first = me.socket
+            .nextOf(["queue.waiting", "match.start", "error"])
+            .then((frame) =>
+              frame.e === "queue.waiting"
+                ? "waiting"
+                : frame.e === "match.start"
+                  ? "matched"
+                  : String(frame.d.code),
+            );
+          const answer = await Promise.race([first, sleep(30_000).then(() => "no answer in 30 s")]);
+          me.socket.ws.terminate();
+          return { ms: performance.now() - started, outcome: answer };
+        } catch (error) {
+          return { ms: performance.now() - started, outcome: `failed: ${(error as Error).message}` };
+        }
+      })(),
+    );
+    await sleep(interval);
+  }
+  const results = await Promise.all(tries);
+  const outcomes: Record<string, number> = {};
+  for (const { outcome } of results) outcomes[outcome] = (outcomes[outcome] ?? 0) + 1;
+  const times = results.map(({ ms }) => ms);
+  return {
+    newcomers: results.length,
+    outcomes,
+    answerP50Ms: ms1(percentile(times, 50)),
+    answerP99Ms: ms1(percentile(times, 99)),
+    answerMaxMs: ms1(percentile(times, 100)),
+  };
+}
+
+/** `COUNT` sign-ins from one address, `CONCURRENCY` at a time, each a new device. */
+async function flood() {
+  const concurrency = env("CONCURRENCY", 200);
+  const address = clientAddress(first);
+  console.log("READY");
+  const statuses: Record<string, number> = {};
+  let next = 0;
+  const end = Date.now() + seconds * 1000;
+  const worker = async () => {
+    while (next < count && Date.now() < end) {
+      const n = next++;
+      const status = await signIn(base, `flood-${process.pid}-${n}`, address).then(
+        (answer) => String(answer.status),
+        (error: Error) => error.message.slice(0, 40),
+      );
+      statuses[status] = (statuses[status] ?? 0) + 1;
+    }
+  };
+  const started = performance.now();
+  await Promise.all(Array.from({ length: concurrency }, worker));
+  return { address, sent: next, seconds: ms1((performance.now() - started) / 1000), statuses };
+}
+
+/** `COUNT` addresses signing in every `INTERVAL_MS` each, every time a new device. */
+async function signIns() {
+  const interval = env("INTERVAL_MS", 250);
+  console.log("READY");
+  const end = Date.now() + seconds * 1000;
+  const times: number[] = [];
+  let failed = 0;
+  await Promise.all(
+    Array.from({ length: count }, async (_, i) => {
+      // spread over the interval, as players arriving one by one
+      await sleep((i * interval) / count);
+      for (let n = 0; Date.now() < end; n++) {
+        const answer = await signIn(base, `calm-${process.pid}-${i}-${n}`, clientAddress(first + i)).catch(
+          () => undefined,
+        );
+        if (answer?.status === 200) times.push(answer.ms);
+        else failed++;
+        await sleep(interval);
+      }
+    }),
+  );
+  return {
+    addresses: count,
+    signIns: times.length,
+    failed,
+    p50Ms: ms1(percentile(times, 50)),
+    p99Ms: ms1(percentile(times, 99)),
+    maxMs: ms1(percentile(times, 100)),
+  };
+}
+
+const roles: Record<string, () => Promise<unknown>> = {
+  duels,
+  replayers,
+  newcomers,
+  flood,
+  sign_ins: signIns,
+};
+const run = role ? roles[role] : undefined;
+if (!run) {
+  console.error(`ROLE must be one of ${Object.keys(roles).join(", ")}`);
+  process.exit(2);
+}
+console.log(`RESULT ${JSON.stringify(await run())}`);
+process.exit(0);
