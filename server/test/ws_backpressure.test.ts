@@ -136,3 +136,19 @@ describe("socket upgrades per address", () => {
       .toBe(true);
   });
 });
+
+describe("socket input past the budget of an event-loop turn", () => {
+  it("is deferred to the next turn, never dropped: every client gets every answer", async () => {
+    game = await startGameServer({ inputBudgetMs: 0, limits: generous });
+    const players = await Promise.all([1, 2, 3, 4, 5].map(() => game.player()));
+    for (let round = 0; round < 4; round++) {
+      for (const { socket } of players) for (let i = 0; i < 5; i++) socket.send("ping");
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+    for (const { socket } of players) {
+      await socket.nth("pong", 19);
+      socket.send("solo.start", { range: 100 });
+      expect(await socket.next("match.start")).toMatchObject({ mode: "solo" });
+    }
+  });
+});

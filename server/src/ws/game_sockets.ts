@@ -18,6 +18,7 @@ import type { ResultStore } from "../store/results.js";
 import { parseClientFrame, STARTS_A_MATCH } from "./client_messages.js";
 import { guardedClock } from "./guarded_clock.js";
 import { HeldDelivery } from "./held_delivery.js";
+import { InputBudget } from "./input_budget.js";
 import {
   type Admission,
   ConnectionLimiter,
@@ -42,6 +43,8 @@ export interface GameSocketOptions {
   timings?: Partial<GameTimings>;
   limits?: Partial<SocketLimits>;
   heartbeatMs?: number;
+  /** Socket input handled per turn of the event loop before the rest of the node gets its turn. */
+  inputBudgetMs?: number;
   maxFrameBytes?: number;
   /** Join the cluster of nodes that share this Redis (and the same database). */
   cluster?: { redisUrl: string; nodeId: string };
@@ -82,6 +85,7 @@ class GameSocketLayer implements SocketLayer, Outbox {
   private readonly gate: UpgradeGate;
   private readonly keeper: ResultKeeper;
   private readonly corks = new Corks();
+  private readonly input: InputBudget;
   private closing: Promise<void> | undefined;
   private cluster: ClusterNode | undefined;
   ping?: () => Promise<void>;
@@ -96,6 +100,7 @@ class GameSocketLayer implements SocketLayer, Outbox {
     const clock = options.clock ?? { now: context.now, setTimer: systemClock.setTimer };
     this.clock = guardedClock(clock, this.log, (fire) => this.corks.batch(fire));
     this.limits = { ...DEFAULT_SOCKET_LIMITS, ...options.limits };
+    this.input = new InputBudget(options.inputBudgetMs, context.limits.maxEventLoopLagMs);
     this.results = options.results?.(context) ?? context.results;
     this.gate = new UpgradeGate(context);
     this.delivery = new HeldDelivery((userId, event) => {
@@ -225,6 +230,7 @@ class GameSocketLayer implements SocketLayer, Outbox {
 
   private onMessage(session: Session, data: RawData, isBinary: boolean): void {
     if (this.sessions.get(session.userId) !== session) return;
+    this.input.spend(session.ws);
     try {
       const now = this.clock.now();
       const admission = session.limiter.admitMessage(now);
@@ -269,8 +275,9 @@ class GameSocketLayer implements SocketLayer, Outbox {
     }
   }
 
+  /** False at the match limit, or while socket input saturates the node. */
   takesMatches(): boolean {
-    return this.core.size.matches < this.context.limits.maxMatches;
+    return this.core.size.matches < this.context.limits.maxMatches && !this.input.saturated;
   }
 
   private overloaded(): boolean {

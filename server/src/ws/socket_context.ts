@@ -34,7 +34,7 @@ export interface SocketLayer {
   close(): Promise<void>;
   /** Resolves when what the layer depends on besides the database (the cluster's Redis) answers. */
   ping?(): Promise<void>;
-  /** False while the layer refuses new matches (at its match limit); /healthz then answers 503. */
+  /** False while the layer refuses new matches (at its match limit, saturated); /healthz then answers 503. */
   takesMatches?(): boolean;
 }
 

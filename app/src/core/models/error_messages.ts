@@ -6,6 +6,7 @@ const ERROR_MESSAGES: Readonly<Partial<Record<ErrorCode, string>>> = {
   NOT_YOUR_TURN: "Wait for your turn.",
   MATCH_EXPIRED: "This match is no longer active.",
   ALREADY_PLAYED_DAILY: "You've already played today's daily.",
+  SERVER_BUSY: "The server is busy. Try again in a moment.",
 };
 
 /** The message bar text for a server error code. */

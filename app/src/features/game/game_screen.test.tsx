@@ -278,6 +278,7 @@ describe("server errors", () => {
     ["NOT_YOUR_TURN", "Wait for your turn."],
     ["MATCH_EXPIRED", "This match is no longer active."],
     ["ALREADY_PLAYED_DAILY", "You've already played today's daily."],
+    ["SERVER_BUSY", "The server is busy. Try again in a moment."],
     ["BAD_MESSAGE", "Something went wrong (BAD_MESSAGE)."],
   ])("shows %s as “%s”", (code, text) => {
     const game = renderGame();
