@@ -47,8 +47,14 @@ async function duels() {
         continue;
       }
       b.send("custom.join", { code: created.d.code });
+      const joined = await b.nextOf(["match.start", "error"]);
+      if (joined.e === "error") {
+        busy++;
+        a.send("custom.cancel");
+        await sleep(500);
+        continue;
+      }
       const { matchId } = await a.next("match.start");
-      await b.next("match.start");
       a.send("match.set", { matchId, values: [1 + ((seed * 7919) % RANGE)] });
       b.send("match.set", { matchId, values: [RANGE - (seed % RANGE)] });
       const windows = new Map([
@@ -99,18 +105,24 @@ async function duels() {
       seed += count;
     }
   };
-  await Promise.all(
+  let stuck = count;
+  const played = Promise.all(
     Array.from({ length: count }, (_, i) =>
       pair(
         (players[2 * i] as { socket: BenchSocket }).socket,
         (players[2 * i + 1] as { socket: BenchSocket }).socket,
         first + i,
-      ),
+      ).then(() => {
+        stuck--;
+      }),
     ),
   );
+  // a pair still waiting long after the end lost an event: it is reported, not waited for
+  await Promise.race([played, sleep(end + 60_000 - Date.now())]);
   for (const { socket } of players) socket.ws.terminate();
   return {
     pairs: count,
+    pairsStuck: stuck,
     duelsFinished: finished,
     guesses: rtts.length,
     refusedBusy: busy,
@@ -194,15 +206,19 @@ async function newcomers() {
   const interval = env("INTERVAL_MS", 200);
   console.log("READY");
   const end = Date.now() + seconds * 1000;
-  const tries: Array<Promise<{ ms: number; outcome: string }>> = [];
+  const tries: Array<Promise<{ ms: number; signInMs: number; openMs: number; outcome: string }>> = [];
   for (let n = 0; Date.now() < end; n++) {
     tries.push(
       (async () => {
         const started = performance.now();
         try {
-          const me = await player(n);
+          const address = clientAddress(first + n);
+          const signedIn = await signIn(base, `bench-newcomer-${first + n}-${process.pid}`, address);
+          const signInMs = performance.now() - started;
+          const me = { socket: new BenchSocket(await openSocket(base, signedIn.token, address)) };
+          const openMs = performance.now() - started - signInMs;
           me.socket.send("queue.join", { mode: "casual", range: 1000 });
-          const first = me.socket
+          const firstAnswer = me.socket
             .nextOf(["queue.waiting", "match.start", "error"])
             .then((frame) =>
               frame.e === "queue.waiting"
@@ -211,11 +227,12 @@ async function newcomers() {
                   ? "matched"
                   : String(frame.d.code),
             );
-          const answer = await Promise.race([first, sleep(30_000).then(() => "no answer in 30 s")]);
+          const answer = await Promise.race([firstAnswer, sleep(30_000).then(() => "no answer in 30 s")]);
           me.socket.ws.terminate();
-          return { ms: performance.now() - started, outcome: answer };
+          return { ms: performance.now() - started, signInMs, openMs, outcome: answer };
         } catch (error) {
-          return { ms: performance.now() - started, outcome: `failed: ${(error as Error).message}` };
+          const ms = performance.now() - started;
+          return { ms, signInMs: 0, openMs: 0, outcome: `failed: ${(error as Error).message}` };
         }
       })(),
     );
@@ -231,6 +248,18 @@ async function newcomers() {
     answerP50Ms: ms1(percentile(times, 50)),
     answerP99Ms: ms1(percentile(times, 99)),
     answerMaxMs: ms1(percentile(times, 100)),
+    signInP99Ms: ms1(
+      percentile(
+        results.map((r) => r.signInMs),
+        99,
+      ),
+    ),
+    socketOpenP99Ms: ms1(
+      percentile(
+        results.map((r) => r.openMs),
+        99,
+      ),
+    ),
   };
 }
 

@@ -1,11 +1,13 @@
 /**
  * The real server for the attack benchmarks (backpressure, signin_flood, saturation), as a process of its own: `main.ts`'s settings from the
- * environment, plus `BENCH_TIMINGS` and `BENCH_SOCKET_LIMITS` (JSON) for the game, and a clock that
+ * environment, plus `BENCH_TIMINGS`, `BENCH_SOCKET_LIMITS` and `BENCH_INPUT_BUDGET_MS` (JSON) for the
+ * socket layer, and a clock that
  * measures how late each game timer fires. Every 250 ms it prints one line
- * `STATS {"rssMiB", "heapMiB", "fds", "timers", "lateMaxMs", "lateMs": [...]}` with the timers
- * fired since the line before; the benchmark reads them. Ends on SIGTERM.
+ * `STATS {"rssMiB", "heapMiB", "fds", "timers", "lateMaxMs", "loopDelayMaxMs", "lateMs": [...]}`
+ * with the timers fired and the longest event-loop delay since the line before; the benchmark reads them. Ends on SIGTERM.
  */
 import { readdirSync } from "node:fs";
+import { monitorEventLoopDelay } from "node:perf_hooks";
 import { loadConfig } from "../server/src/config.js";
 import { type Clock, systemClock } from "../server/src/game/clock.js";
 import { silentLogger } from "../server/src/http/logger.js";
@@ -28,10 +30,17 @@ const clock: Clock = {
 
 const server = await startServer(loadConfig(), {
   log: silentLogger,
-  attachSockets: gameSockets({ clock, timings: json("BENCH_TIMINGS"), limits: json("BENCH_SOCKET_LIMITS") }),
+  attachSockets: gameSockets({
+    clock,
+    timings: json("BENCH_TIMINGS"),
+    limits: json("BENCH_SOCKET_LIMITS"),
+    inputBudgetMs: json("BENCH_INPUT_BUDGET_MS"),
+  }),
 });
 console.log(`LISTENING ${server.url}`);
 
+const loopDelay = monitorEventLoopDelay({ resolution: 10 });
+loopDelay.enable();
 let peakRss = 0;
 setInterval(() => {
   peakRss = Math.max(peakRss, process.memoryUsage().rss);
@@ -46,9 +55,11 @@ setInterval(() => {
     fds: readdirSync("/proc/self/fd").length,
     timers: fired.length,
     lateMaxMs: fired.reduce((max, ms) => Math.max(max, ms), 0),
+    loopDelayMaxMs: Math.round(loopDelay.max / 1e6),
     lateMs: fired.length > 200 ? fired.filter((_, i) => i % Math.ceil(fired.length / 200) === 0) : fired,
   };
   peakRss = 0;
+  loopDelay.reset();
   console.log(`STATS ${JSON.stringify(stats)}`);
 }, 250);
 

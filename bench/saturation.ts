@@ -4,7 +4,7 @@
  * 100 duels whose players never guess (so turn timers keep firing: 3 s turns), while a new player
  * arrives every 200 ms (sign-in, socket, `queue.join`) and /healthz is asked every 500 ms. Run
  * twice: with the admission control of the default settings, and with it switched off
- * (`MAX_EVENT_LOOP_LAG_MS` and `MAX_MATCHES` out of reach). Reports how late the game's timers
+ * (`MAX_EVENT_LOOP_LAG_MS` and `MAX_MATCHES` out of reach, and no input budget per event-loop turn). Reports how late the game's timers
  * fired (every timer the server set, measured in the server), what the newcomers were answered and
  * how long that took, and the share of 503s from /healthz. Budget: with admission control every
  * newcomer gets an answer (a place in the queue, a match or "SERVER_BUSY") within 5 s.
@@ -111,6 +111,7 @@ export async function saturationBench(): Promise<BenchOutcome> {
   const open = await run("no admission control", seconds, duels, processes, {
     MAX_EVENT_LOOP_LAG_MS: "999999999",
     MAX_MATCHES: "999999999",
+    BENCH_INPUT_BUDGET_MS: "1e9",
   });
   console.log(
     "\n| run | guesses | duel starts refused | guess p99 (ms) | timers | late p50 / p99 / max (ms) | newcomers | newcomer answer p50 / p99 / max (ms) | /healthz 200 / 503 | peak RSS (MiB) |",
