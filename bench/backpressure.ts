@@ -124,6 +124,24 @@ export async function backpressureBench(): Promise<BenchOutcome> {
   const ok = memoryRatio <= 1.5 && p99Ratios.every((ratio) => ratio <= 1.5);
   return {
     ok,
+    ratios: [
+      {
+        measure: `server peak RSS, ${nonReaders} non-readers (MiB)`,
+        ours: silent.peakRssMiB,
+        anchor: baseline.peakRssMiB,
+        goal: 1.5,
+      },
+      { measure: "guess p99 beside non-readers (ms)", ours: p99(silent), anchor: p99(baseline), goal: 1.5 },
+      {
+        measure: `guess p99 beside ${amplifiers} replay amplifiers (ms)`,
+        ours: p99(loud),
+        anchor: p99(baseline),
+        goal: 1.5,
+      },
+    ],
+    notes: [
+      `backpressure: without the limits the non-readers took the server to ${unbounded.peakRssMiB} MiB`,
+    ],
     summary:
       `${duels} duels for ${seconds} s: peak RSS ${baseline.peakRssMiB} MiB alone, ${silent.peakRssMiB} with ${nonReaders} non-readers ` +
       `(${memoryRatio.toFixed(2)}x); guess p99 ${p99(baseline)} ms alone, ${p99(silent)} (${p99Ratios[0]?.toFixed(2)}x) ` +

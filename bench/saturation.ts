@@ -127,8 +127,22 @@ export async function saturationBench(): Promise<BenchOutcome> {
   const answered = Object.keys(arrivals.outcomes).every((outcome) =>
     ["waiting", "matched", "SERVER_BUSY"].includes(outcome),
   );
+  const openArrivals = open.newcomers as { answerMaxMs: number };
   return {
     ok: answered && arrivals.answerMaxMs <= 5_000,
+    ratios: [
+      {
+        measure: "saturation: game timers late p99 (ms)",
+        ours: guarded.timerLateP99Ms,
+        anchor: open.timerLateP99Ms,
+      },
+      {
+        measure: "saturation: newcomer answer max (ms)",
+        ours: arrivals.answerMaxMs,
+        anchor: openArrivals.answerMaxMs,
+      },
+    ],
+    notes: [`saturation: newcomers with admission control ${JSON.stringify(arrivals.outcomes)}`],
     summary:
       `${duels} duels at full pace for ${seconds} s: timers late p99 ${guarded.timerLateP99Ms} ms (max ${guarded.timerLateMaxMs}) with admission control, ` +
       `${open.timerLateP99Ms} ms (max ${open.timerLateMaxMs}) without; newcomers answered within ${arrivals.answerMaxMs} ms ` +

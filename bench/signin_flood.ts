@@ -70,6 +70,8 @@ export async function signinFloodBench(): Promise<BenchOutcome> {
   const ok = Number(flooded.calm.failed) === 0 && (p99Flood <= 1.5 * p99Calm || p99Flood - p99Calm <= 20);
   return {
     ok,
+    // reported without a goal: the budget also allows 20 ms over the calm p99, which a ratio cannot say
+    ratios: [{ measure: "others' sign-in p99 under a flood (ms)", ours: p99Flood, anchor: p99Calm }],
     summary: `others' sign-in p99 ${p99Calm} ms calm, ${p99Flood} ms under a flood of ${flood} from one address (${flooded.calm.failed} failed); flood answers ${JSON.stringify(flooded.flood?.statuses)}`,
   };
 }
