@@ -106,6 +106,9 @@ test("two players meet in the queue, set their secrets, take turns and both see 
   await expect(won.getByRole("heading", { name: "VICTORY!" })).toBeVisible();
   await expect(lost.getByRole("heading", { name: "DEFEAT" })).toBeVisible();
   await expect(won.getByText("THE NUMBERS WERE")).toBeVisible();
+  // both checked the commitment sent before their first guess against the numbers revealed
+  await expect(won.getByRole("button", { name: /Fair play ✓/ })).toContainText("3 answers checked");
+  await expect(lost.getByRole("button", { name: /Fair play ✓/ })).toBeVisible();
   for (const page of players) {
     await expect(page.getByRole("button", { name: "REMATCH" })).toBeVisible();
     await expect(page.getByRole("button", { name: "HOME" })).toBeVisible();

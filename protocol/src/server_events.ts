@@ -24,6 +24,12 @@ export interface MatchStartData {
   youHaveSet: boolean;
   yourGuesses: number;
   opponent: { name: string; elo: number } | null;
+  /**
+   * The commitment to the secrets this player guesses, once they are fixed (a solo or daily at once;
+   * a duel's on a rejoin after `match.begin`): lowercase hex SHA-256 of
+   * `zorvane-commit-v1|{matchId}|{n1,n2,...}|{salt}`; a daily's id part is `daily-{YYYY-MM-DD}`.
+   */
+  commit?: string;
 }
 
 /** The answer to one guess: `match.feedback` to the guesser, `match.opponent_guess` to the rival. */
@@ -52,6 +58,8 @@ export interface MatchEndData {
   par: number;
   stars: number;
   durationMs: number;
+  /** Opens the commitment sent before the first guess; absent when the secrets were never fixed. */
+  salt?: string;
 }
 
 /** Every event the server sends, as {"e": name, "d": data}. */
@@ -61,7 +69,12 @@ export interface ServerEventData {
   "custom.expired": { code: string };
   "queue.waiting": { position: number };
   "match.start": MatchStartData;
-  "match.begin": { matchId: string; deadline: string };
+  "match.begin": {
+    matchId: string;
+    deadline: string;
+    /** The commitment to the rival's secrets, the ones this player guesses. */
+    commit: string;
+  };
   "match.turn": { matchId: string; turn: "you" | "opponent"; deadline: string };
   "match.feedback": GuessFeedbackData;
   "match.opponent_guess": GuessFeedbackData;

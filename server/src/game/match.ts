@@ -6,6 +6,7 @@ import type {
   ServerEvent,
 } from "@zorvane/protocol/server_events";
 import type { Clock, Timer } from "./clock.js";
+import { commitment, dailyCommitId, randomSalt } from "./commitment.js";
 import { isoTime } from "./events.js";
 import type { Random } from "./random.js";
 import { compareGuess, isIntegerIn, proximity } from "./rules.js";
@@ -39,6 +40,8 @@ export interface MatchOptions {
   players: SeatPlayer[];
   /** The single secret of a solo or daily. */
   secret?: number;
+  /** The salt of a solo or daily's commitment; a solo draws its own when none is given. */
+  salt?: string;
   /** For a daily: its UTC day and the player's streak once it is played. */
   daily?: DailyInfo;
 }
@@ -95,7 +98,8 @@ export class Match {
       this.phase = "guessing";
       this.begunAt = this.createdAt;
       this.deadline = this.createdAt + (this.mode === "daily" ? timings.dailyMs : timings.soloMs);
-      for (const seat of this.seats) seat.targets = [options.secret ?? 1];
+      const salt = options.salt ?? randomSalt(host.random);
+      for (const seat of this.seats) this.fixTargets(seat, [options.secret ?? 1], salt);
     }
   }
 
@@ -205,6 +209,13 @@ export class Match {
     this.turnTimer = null;
   }
 
+  /** The targets are final: they get their salt and the commitment their player receives. */
+  private fixTargets(seat: Seat, targets: number[], salt: string): void {
+    seat.targets = targets;
+    seat.salt = salt;
+    seat.commit = commitment(this.daily ? dailyCommitId(this.daily.day) : this.id, targets, salt);
+  }
+
   private startEvent(seatIndex: number): ServerEvent {
     const seat = this.seats[seatIndex] as Seat;
     const rival = this.rival(seatIndex);
@@ -221,6 +232,7 @@ export class Match {
       yourGuesses: seat.guesses.length,
       opponent: rival ? { name: rival.player.name, elo: rival.player.elo } : null,
     };
+    if (seat.commit) data.commit = seat.commit;
     return { e: "match.start", d: data };
   }
 
@@ -253,10 +265,14 @@ export class Match {
     this.settingTimer?.cancel();
     this.settingTimer = null;
     this.scheduleDeadline();
+    const first = this.host.random.int(0, 1);
+    for (const seat of this.seats) this.fixTargets(seat, seat.targets, randomSalt(this.host.random));
     const deadline = isoTime(this.deadline);
-    for (let i = 0; i < this.seats.length; i++)
-      this.sendTo(i, { e: "match.begin", d: { matchId: this.id, deadline } });
-    this.startTurn(this.host.random.int(0, 1));
+    for (let i = 0; i < this.seats.length; i++) {
+      const commit = (this.seats[i] as Seat).commit as string;
+      this.sendTo(i, { e: "match.begin", d: { matchId: this.id, deadline, commit } });
+    }
+    this.startTurn(first);
   }
 
   private startTurn(seatIndex: number): void {

@@ -161,5 +161,6 @@ function scoreSeat(
     stars,
     durationMs: match.durationMs,
   };
+  if (seat.salt) end.salt = seat.salt;
   return { result, end };
 }

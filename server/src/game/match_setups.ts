@@ -1,5 +1,6 @@
 import { DAILY_PAR, DAILY_RANGE_MAX, duelPar, duelWords, soloPar } from "@zorvane/protocol/ranges";
 import type { MatchMode } from "@zorvane/protocol/server_events";
+import { dailySalt } from "./commitment.js";
 import { dailyNumber } from "./daily_number.js";
 import type { MatchOptions } from "./match.js";
 
@@ -19,6 +20,7 @@ export function dailySetup(day: string, dailySecret: string, streak: number): Ma
     words: 1,
     par: DAILY_PAR,
     secret: dailyNumber(dailySecret, day, DAILY_RANGE_MAX),
+    salt: dailySalt(dailySecret, day),
     daily: { day, streak },
   };
 }

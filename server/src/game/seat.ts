@@ -18,6 +18,10 @@ export class Seat {
   /** Whether this player has set the secrets the rival must find. */
   hasSet = false;
   cracked = 0;
+  /** Opens the commitment to `targets`; null until the targets are fixed. */
+  salt: string | null = null;
+  /** The commitment to `targets`, sent to this player before their first guess. */
+  commit: string | null = null;
   readonly guesses: Guess[] = [];
 
   constructor(public player: SeatPlayer) {}

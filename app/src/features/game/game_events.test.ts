@@ -471,3 +471,27 @@ describe("undecodable and unknown events", () => {
     expect(message()).toBeUndefined();
   });
 });
+
+describe("the commitment to the secrets", () => {
+  it("comes with match.start or match.begin, and its salt with match.end", () => {
+    const solo = setup(GamePhase.guessing, { commit: "c-solo" });
+    expect(solo.controller.state.commit).toBe("c-solo");
+    solo.emit("match.end", matchEnd({ salt: "s-solo" }));
+    expect(solo.controller.state).toMatchObject({ commit: "c-solo", salt: "s-solo" });
+
+    const duel = setup(GamePhase.setting);
+    expect(duel.controller.state.commit).toBeUndefined();
+    duel.emit("match.begin", { matchId: "m1", deadline: "2030-01-01T12:10:00Z", commit: "c-duel" });
+    expect(duel.controller.state.commit).toBe("c-duel");
+  });
+
+  it("is left out by an older server, or when its member is not a text", () => {
+    const old = setup(GamePhase.guessing, { commit: 42 });
+    old.emit("match.end", matchEnd());
+    expect(old.controller.state).toMatchObject({
+      phase: GamePhase.finished,
+      commit: undefined,
+      salt: undefined,
+    });
+  });
+});

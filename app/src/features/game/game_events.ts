@@ -61,9 +61,15 @@ export function reduceEvent(
       return state.copyWith({ queuePosition: readNumberInt(d, "position", 0) });
     case "match.start":
       sides.setIncomingChallenge(undefined);
-      return GameState.fromMatchStart(MatchStart.fromJson(d, now));
+      return GameState.fromMatchStart(MatchStart.fromJson(d, now)).copyWith({
+        commit: optionalText(d.commit),
+      });
     case "match.begin":
-      return state.copyWith({ phase: GamePhase.guessing, deadline: readInstant(d, "deadline") });
+      return state.copyWith({
+        phase: GamePhase.guessing,
+        deadline: readInstant(d, "deadline"),
+        commit: optionalText(d.commit),
+      });
     case "match.feedback":
       if (state.phase !== GamePhase.guessing) return undefined;
       return applyOwnFeedback(state, GuessFeedback.fromJson(d));
@@ -86,7 +92,11 @@ export function reduceEvent(
     case "daily.result":
       return state.copyWith({ dailyResult: DailyResult.fromJson(d) });
     case "match.end":
-      return state.copyWith({ phase: GamePhase.finished, end: MatchEnd.fromJson(d) });
+      return state.copyWith({
+        phase: GamePhase.finished,
+        end: MatchEnd.fromJson(d),
+        salt: optionalText(d.salt),
+      });
     case "friend.challenged":
       sides.setIncomingChallenge(IncomingChallenge.fromJson(d));
       return undefined;
@@ -148,6 +158,11 @@ function readNumberInt<T extends object>(d: T, key: keyof T & string, fallback: 
   if (value === undefined || value === null) return fallback;
   if (typeof value !== "number") throw new DecodeError(`"${key}" must be a number`);
   return _asInt(value, fallback);
+}
+
+/** A member older servers leave out: a text, or undefined for anything else. */
+function optionalText(value: unknown): string | undefined {
+  return typeof value === "string" ? value : undefined;
 }
 
 /** Any JSON value written as text, for keys the server may send as a name, a number or a code. */

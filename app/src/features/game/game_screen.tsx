@@ -18,6 +18,7 @@ import { _buildSetting } from "./setting_stage";
 import { _buildSoloGuessing } from "./solo_board";
 import { useCountdown } from "./use_countdown";
 import { useEntry } from "./use_entry";
+import { useFairPlayInput } from "./use_fair_play";
 import { useMatchReactions } from "./use_match_reactions";
 
 /**
@@ -138,6 +139,7 @@ const _Result = memo(function _Result({
   const end = useGameState((state) => state.end);
   const daily = useGameState((state) => state.dailyResult);
   const match = useGameState((state) => state.match);
+  const fairPlay = useFairPlayInput();
   if (!end) return null;
   const mode = match?.mode ?? "solo";
   return (
@@ -146,6 +148,7 @@ const _Result = memo(function _Result({
         end={end}
         mode={mode}
         daily={daily}
+        fairPlay={fairPlay}
         canPlayAgain={mode !== "daily"}
         canRematch={match?.isMultiplayer ?? false}
         onPlayAgain={onPlayAgain}

@@ -40,6 +40,10 @@ export interface GameStateFields {
   readonly dailyResult: DailyResult | undefined;
   readonly errorCode: string | undefined;
   readonly opponentEmote: string | undefined;
+  /** The commitment to the secrets this player guesses, once the server has sent it. */
+  readonly commit: string | undefined;
+  /** What opens `commit`, revealed with the end. */
+  readonly salt: string | undefined;
 }
 
 /** Every field but `match`, each optional: what `copyWith` may change. */
@@ -85,6 +89,8 @@ const FRESH: Omit<GameStateFields, "phase"> = Object.freeze({
   dailyResult: undefined,
   errorCode: undefined,
   opponentEmote: undefined,
+  commit: undefined,
+  salt: undefined,
 });
 
 // shared by every state; a state's own properties are exactly its fields

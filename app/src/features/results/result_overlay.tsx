@@ -1,5 +1,6 @@
 import { RefreshCw } from "lucide-react";
 import { useEffect, useId, useRef, useState } from "react";
+import type { FairPlayInput } from "../../core/fair_play/fair_play_check";
 import type { DailyResult, MatchEnd } from "../../core/models/models";
 import { clockProvider } from "../../core/platform/clock";
 import { randomProvider } from "../../core/platform/random";
@@ -8,6 +9,7 @@ import type { Argb } from "../../core/theme/app_theme";
 import { fullMotionWelcome } from "../../core/ui/motion_preference";
 import { GameButton } from "../../core/widgets/game_button";
 import { ConfettiEmitter } from "./confetti_emitter";
+import { FairPlayBadge } from "./fair_play_badge";
 import {
   _Achievements,
   _DailyRow,
@@ -26,6 +28,8 @@ export interface ResultOverlayProps {
   mode: string;
   /** The daily challenge's rank and streak, once they have arrived. */
   daily: DailyResult | undefined;
+  /** What the fair-play check needs; undefined when the server sent no commitment. */
+  fairPlay?: FairPlayInput;
   canPlayAgain: boolean;
   canRematch: boolean;
   onPlayAgain: () => void;
@@ -47,6 +51,7 @@ export function ResultOverlay({
   end,
   mode,
   daily,
+  fairPlay,
   canPlayAgain,
   canRematch,
   onPlayAgain,
@@ -82,6 +87,7 @@ export function ResultOverlay({
           <_SecretReveal numbers={end.secrets.length > 0 ? end.secrets : [end.secret]} won={won} />
           {won && <_Stars stars={end.stars} />}
           <_StatsRow end={end} />
+          {fairPlay && <FairPlayBadge input={fairPlay} />}
           <_XpBar xp={end.xp} />
           {daily && <_DailyRow result={daily} />}
           {end.achievementsUnlocked.length > 0 && <_Achievements ids={end.achievementsUnlocked} />}
