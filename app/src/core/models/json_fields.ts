@@ -51,6 +51,21 @@ export function readText<T extends object>(json: T, key: keyof T & string, fallb
   return value;
 }
 
+/** Names in events are short on any sound server; one that is not is cut to this many characters. */
+export const MAX_EVENT_NAME_CHARS = 32;
+
+/** The text cut to at most `max` characters (code points, so no emoji is split in half). */
+export function clipText(text: string, max: number): string {
+  if (text.length <= max) return text;
+  let clipped = "";
+  let count = 0;
+  for (const char of text) {
+    if (count++ === max) break;
+    clipped += char;
+  }
+  return clipped;
+}
+
 export function readBool<T extends object>(json: T, key: keyof T & string): boolean {
   const value = (json as JsonObject)[key];
   if (value === undefined || value === null) return false;

@@ -8,9 +8,11 @@ import type {
 } from "@zorvane/protocol/server_events";
 import {
   _asInt,
+  clipText,
   type Instant,
   isJsonObject,
   type JsonObject,
+  MAX_EVENT_NAME_CHARS,
   readBool,
   readInstant,
   readList,
@@ -125,7 +127,7 @@ export class OpponentInfo {
 
   static fromJson(input: JsonObject): OpponentInfo {
     const json: Wire<NonNullable<MatchStartData["opponent"]>> = input;
-    return new OpponentInfo(readText(json, "name", "Opponent"));
+    return new OpponentInfo(clipText(readText(json, "name", "Opponent"), MAX_EVENT_NAME_CHARS));
   }
 }
 
@@ -281,6 +283,7 @@ export class IncomingChallenge {
 
   static fromJson(input: JsonObject): IncomingChallenge {
     const json: Wire<ServerEventData["friend.challenged"]> = input;
-    return new IncomingChallenge(readText(json, "fromId", ""), readText(json, "fromName", "Someone"));
+    const fromName = clipText(readText(json, "fromName", "Someone"), MAX_EVENT_NAME_CHARS);
+    return new IncomingChallenge(readText(json, "fromId", ""), fromName);
   }
 }

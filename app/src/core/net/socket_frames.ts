@@ -22,13 +22,19 @@ export const CLOSE_REPLACED = 4000;
 
 const CLOSED = 3;
 
+/** Frames past this size are dropped unread: no event of this game comes near it. */
+export const MAX_FRAME_BYTES = 64 * 1024;
+
 export function browserWebSocket(url: string): WebSocketLike {
   return new WebSocket(url);
 }
 
-/** A text frame as an envelope; undefined for binary data, malformed JSON or a wrongly typed "e" or "d". */
+/**
+ * A text frame as an envelope; undefined for binary data, a frame over `MAX_FRAME_BYTES`, malformed
+ * JSON or a wrongly typed "e" or "d".
+ */
 export function decodeEnvelope(data: unknown): WsEvent | undefined {
-  if (typeof data !== "string") return undefined;
+  if (typeof data !== "string" || overFrameLimit(data)) return undefined;
   let frame: unknown;
   try {
     frame = JSON.parse(data);
@@ -40,6 +46,14 @@ export function decodeEnvelope(data: unknown): WsEvent | undefined {
   const d = frame.d ?? {};
   if (typeof e !== "string" || !isJsonObject(d)) return undefined;
   return { e, d };
+}
+
+/** Whether a text frame's UTF-8 size passes the limit; encoded only when its length cannot tell. */
+function overFrameLimit(text: string): boolean {
+  // each UTF-16 unit is one to three bytes in UTF-8
+  if (text.length > MAX_FRAME_BYTES) return true;
+  if (text.length * 3 <= MAX_FRAME_BYTES) return false;
+  return new TextEncoder().encode(text).length > MAX_FRAME_BYTES;
 }
 
 export function closeQuietly(socket: WebSocketLike): void {

@@ -266,6 +266,25 @@ describe("incoming frames", () => {
     ]);
     expect(statuses).toEqual(["connecting", "connected"]);
   });
+
+  it("drops frames over 64 KiB of UTF-8 unread and keeps the connection", async () => {
+    const peer = await connected();
+    const framed = (filler: string) => JSON.stringify({ e: "match.opponent_emote", d: { emote: filler } });
+    const padding = framed("").length;
+    const cases: [string, string, boolean][] = [
+      ["ASCII at the limit", "a".repeat(65_536 - padding), true],
+      ["ASCII a byte over", "a".repeat(65_537 - padding), false],
+      // three bytes each: under the limit in UTF-16 units, over it in bytes
+      ["three-byte characters over in bytes", "€".repeat(22_000), false],
+      ["ten MiB", "a".repeat(10 * 1024 * 1024), false],
+    ];
+    for (const [, filler] of cases) peer.socket.send(framed(filler));
+    peer.push("last");
+    await until(() => events.some((e) => e.e === "last"), "the last event");
+    const kept = cases.filter(([, , keep]) => keep).map(([, filler]) => filler.length);
+    expect(events.slice(0, -1).map((e) => String(e.d.emote).length)).toEqual(kept);
+    expect(statuses).toEqual(["connecting", "connected"]);
+  });
 });
 
 describe("dispose", () => {

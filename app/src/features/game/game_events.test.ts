@@ -82,7 +82,6 @@ describe("phase changes", () => {
       ["match.start", matchStart({ phase: "setting" }), GamePhase.setting],
       ["match.start", matchStart({ phase: "guessing" }), GamePhase.guessing],
       ["match.start", matchStart({ phase: "anything" }), GamePhase.guessing],
-      ["match.begin", {}, GamePhase.guessing],
       ["match.end", matchEnd(), GamePhase.finished],
       ["rematch.declined", {}, GamePhase.idle],
     ];
@@ -380,7 +379,6 @@ describe('"error" and the one-shot fields', () => {
 
   it.each<[string, Record<string, unknown>]>([
     ["custom.created", { code: "ABCDE" }],
-    ["match.begin", {}],
     ["match.feedback", feedback()],
     ["match.turn", { turn: "you" }],
     ["match.opponent_progress", { guessCount: 2 }],
@@ -409,6 +407,63 @@ describe('"error" and the one-shot fields', () => {
     expect(seen[0]?.[1]).toBe(first);
     expect(seen[1]?.[1]).toBe(seen[0]?.[0]);
     expect(seen[1]?.[0]).not.toBe(seen[0]?.[0]);
+  });
+});
+
+describe("events a faulty server sends", () => {
+  it.each(ALL_PHASES.filter((phase) => phase !== GamePhase.setting))(
+    '"match.begin" outside the setting stage changes nothing (in %s)',
+    (phase) => {
+      const { controller, emit } = setup(phase);
+      const before = controller.state;
+      emit("match.begin", { matchId: "m1", deadline: "2030-01-01T12:00:30Z" });
+      expect(controller.state).toBe(before);
+    },
+  );
+
+  it.each<[GamePhase, string, Record<string, unknown>]>([
+    [GamePhase.setting, "match.begin", { matchId: "m9", deadline: "2030-01-01T12:00:30Z" }],
+    [GamePhase.guessing, "match.feedback", feedback({ matchId: "m9" })],
+    [GamePhase.guessing, "match.opponent_guess", feedback({ matchId: "m9" })],
+    [GamePhase.guessing, "match.turn", { matchId: "m9", turn: "you" }],
+    [GamePhase.guessing, "match.opponent_emote", { matchId: "m9", emote: "👋" }],
+    [GamePhase.guessing, "match.end", matchEnd({ matchId: "m9", winner: "opponent" })],
+  ])("in %s, %s naming another match is ignored", (phase, e, d) => {
+    const { controller, emit } = setup(phase);
+    const before = controller.state;
+    emit(e, d);
+    expect(controller.state).toBe(before);
+    // the same event without a match id is taken as it comes
+    const { matchId: _other, ...unnamed } = d;
+    emit(e, unnamed);
+    expect(controller.state).not.toBe(before);
+  });
+
+  it("keeps the newest 1000 guesses of each side", () => {
+    const { controller, emit } = setup(GamePhase.guessing);
+    for (let i = 1; i <= 1500; i++) {
+      emit("match.feedback", feedback({ value: i, result: "higher", guessCount: i }));
+      emit("match.opponent_guess", feedback({ value: i, result: "lower", guessCount: i }));
+    }
+    for (const history of [controller.state.history, controller.state.opponentHistory]) {
+      expect(history).toHaveLength(1000);
+      expect([history[0]?.value, history.at(-1)?.value]).toEqual([501, 1500]);
+    }
+  });
+
+  it("cuts texts drawn from events to a sane length", () => {
+    const { controller, emit, challenge, message } = setup(GamePhase.guessing, {
+      opponent: { name: "N".repeat(5000), elo: 1000 },
+    });
+    expect(controller.state.match?.opponent?.name).toBe("N".repeat(32));
+    emit("match.opponent_emote", { emote: "🔥".repeat(5000) });
+    expect(controller.state.opponentEmote).toBe("🔥".repeat(8));
+    emit("error", { code: "E".repeat(5000) });
+    expect(controller.state.errorCode).toBe("E".repeat(64));
+    emit("friend.challenged", { fromId: "u2", fromName: "😀".repeat(5000) });
+    expect(challenge()?.fromName).toBe("😀".repeat(32));
+    emit("friend.challenge_declined", { byName: "B".repeat(5000) });
+    expect(message()).toBe(`${"B".repeat(32)} declined your challenge.`);
   });
 });
 

@@ -1,9 +1,11 @@
 import type { ChallengeFailure, ServerEventData, ServerEventName } from "@zorvane/protocol/server_events";
 import {
   _asInt,
+  clipText,
   DecodeError,
   type Instant,
   type JsonObject,
+  MAX_EVENT_NAME_CHARS,
   readInstant,
   readText,
   type Wire,
@@ -35,6 +37,24 @@ const CHALLENGE_FAILED_MESSAGES: Readonly<Partial<Record<ChallengeFailure, strin
 };
 const CHALLENGE_EXPIRED = "Challenge expired.";
 
+/** Guesses kept per side: a real match ends long before; a faulty server cannot grow them for ever. */
+export const MAX_HISTORY = 1_000;
+/** The longest emote (in characters) and error code shown; anything longer comes from a faulty server. */
+const MAX_EMOTE_CHARS = 8;
+const MAX_ERROR_CODE_CHARS = 64;
+const MAX_CODE_CHARS = 16;
+
+/** The events of one match; one naming another match than the one on screen is not about it. */
+const MATCH_EVENTS: ReadonlySet<string> = new Set<ServerEventName>([
+  "match.begin",
+  "match.turn",
+  "match.feedback",
+  "match.opponent_guess",
+  "match.opponent_progress",
+  "match.opponent_emote",
+  "match.end",
+]);
+
 /** An event of the protocol's catalogue, its data read by the catalogue's member names. */
 type IncomingEvent = {
   [K in ServerEventName]: { readonly e: K; readonly d: Wire<ServerEventData[K]> };
@@ -53,9 +73,12 @@ export function reduceEvent(
 ): GameState | undefined {
   // a name outside the catalogue meets no case and falls to `default`
   const { e, d } = event as IncomingEvent;
+  if (MATCH_EVENTS.has(e) && !isAboutThisMatch(state, event.d)) return undefined;
   switch (e) {
-    case "custom.created":
-      return state.copyWith({ phase: GamePhase.customWaiting, customCode: readText(d, "code", "") });
+    case "custom.created": {
+      const customCode = clipText(readText(d, "code", ""), MAX_CODE_CHARS);
+      return state.copyWith({ phase: GamePhase.customWaiting, customCode });
+    }
     case "queue.waiting":
       if (state.phase !== GamePhase.searching) return undefined;
       return state.copyWith({ queuePosition: readNumberInt(d, "position", 0) });
@@ -65,6 +88,8 @@ export function reduceEvent(
         commit: optionalText(d.commit),
       });
     case "match.begin":
+      // only a match whose secrets are being set can begin; anything else would strand the screen
+      if (state.phase !== GamePhase.setting || !state.match) return undefined;
       return state.copyWith({
         phase: GamePhase.guessing,
         deadline: readInstant(d, "deadline"),
@@ -82,13 +107,13 @@ export function reduceEvent(
     case "match.opponent_guess": {
       const feedback = GuessFeedback.fromJson(d);
       return state.copyWith({
-        opponentHistory: [...state.opponentHistory, feedback],
+        opponentHistory: appendBounded(state.opponentHistory, feedback),
         opponentGuesses: feedback.guessCount,
         oppSolved: feedback.solved,
       });
     }
     case "match.opponent_emote":
-      return state.copyWith({ opponentEmote: readText(d, "emote", "") });
+      return state.copyWith({ opponentEmote: clipText(readText(d, "emote", ""), MAX_EMOTE_CHARS) });
     case "daily.result":
       return state.copyWith({ dailyResult: DailyResult.fromJson(d) });
     case "match.end":
@@ -108,13 +133,13 @@ export function reduceEvent(
       sides.withdrawIncomingChallenge(readText(d, "fromId", ""));
       return undefined;
     case "friend.challenge_declined":
-      sides.setChallengeMessage(`${anyText(d.byName, "They")} declined your challenge.`);
+      sides.setChallengeMessage(`${nameText(d.byName, "They")} declined your challenge.`);
       return state.phase === GamePhase.searching ? GameState.freshIdle() : undefined;
     case "rematch.declined":
-      sides.setChallengeMessage(`${anyText(d.byName, "They")} isn't up for a rematch.`);
+      sides.setChallengeMessage(`${nameText(d.byName, "They")} isn't up for a rematch.`);
       return GameState.freshIdle();
     case "error":
-      return state.copyWith({ errorCode: anyText(d.code, "ERROR") });
+      return state.copyWith({ errorCode: clipText(anyText(d.code, "ERROR"), MAX_ERROR_CODE_CHARS) });
     default:
       return undefined;
   }
@@ -144,12 +169,32 @@ function applyOwnFeedback(state: GameState, feedback: GuessFeedback): GameState 
     hi = feedback.value - 1;
   }
   return state.copyWith({
-    history: [...state.history, feedback],
+    history: appendBounded(state.history, feedback),
     lo,
     hi,
     lastProximity: feedback.proximity,
     yourSolved: feedback.solved,
   });
+}
+
+/**
+ * Whether an event of a match belongs to the one in the state: it does unless both name a match and
+ * the names differ (events that name none, and a state without a match, are taken as they come).
+ */
+function isAboutThisMatch(state: GameState, data: JsonObject): boolean {
+  const matchId = data.matchId;
+  return typeof matchId !== "string" || !state.match || state.match.matchId === matchId;
+}
+
+/** A frozen copy of the list with the item added, its oldest entries dropped past `MAX_HISTORY`. */
+function appendBounded<T>(list: readonly T[], item: T): readonly T[] {
+  const kept = list.length >= MAX_HISTORY ? list.slice(list.length - MAX_HISTORY + 1) : list;
+  return Object.freeze([...kept, item]);
+}
+
+/** A name sent by the server, cut to a sane length. */
+function nameText(value: unknown, fallback: string): string {
+  return clipText(anyText(value, fallback), MAX_EVENT_NAME_CHARS);
 }
 
 /** An integer key of an event: missing or null gives the default, a number its integer part; else throws. */
