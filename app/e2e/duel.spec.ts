@@ -121,3 +121,39 @@ test("two players meet in the queue, set their secrets, take turns and both see 
   await expect(lost.getByRole("button", { name: "BATTLE", exact: true })).toBeVisible();
   for (const page of players) await page.context().close();
 });
+
+test("a phone that goes offline on its rival's turn and is back within 20 s keeps its match", async ({
+  browser,
+}) => {
+  const [ann, bob] = [await player(browser), await player(browser)];
+  const players = [ann, bob] as const;
+  const names = await Promise.all(players.map((page) => page.getByTestId("player-name").textContent()));
+  // a code of their own: no queue shared with other tests
+  await ann.getByRole("button", { name: "CUSTOM", exact: true }).tap();
+  await ann.getByRole("button", { name: /CREATE A MATCH/ }).tap();
+  const codeBox = ann.getByRole("button", { name: /^Copy code / });
+  const code = ((await codeBox.getAttribute("aria-label")) ?? "").replace("Copy code ", "");
+  await bob.getByRole("button", { name: "CUSTOM", exact: true }).tap();
+  await bob.getByRole("textbox", { name: "Match code" }).fill(code);
+  await bob.getByRole("button", { name: "JOIN MATCH", exact: true }).tap();
+  for (const [i, page] of players.entries()) {
+    await expect(page.getByText("CHOOSE 3 SECRET NUMBERS")).toBeVisible();
+    for (const value of [11 + i, 22 + i, 33 + i]) await enter(page, value);
+  }
+
+  const i = await onTurn(players);
+  const [onTurnPage, away] = [players[i] as Page, players[1 - i] as Page];
+  const awayName = names[1 - i] ?? "";
+  await away.context().setOffline(true);
+  // the rival's grace is paused while it is not their move
+  await expect(onTurnPage.getByText(`${awayName} is away`, { exact: true })).toBeVisible();
+  await onTurnPage.screenshot({ path: join(screenshots, "game-duel-rival-away.png") });
+  await onTurnPage.waitForTimeout(5_000);
+  await away.context().setOffline(false);
+  await expect(onTurnPage.getByText(/ is away/)).toHaveCount(0);
+  // the same match goes on: the one on turn guesses, and the phone that was away is on turn next
+  await enter(onTurnPage, 50);
+  await expect(away.getByText("YOUR TURN", { exact: true })).toBeVisible();
+  await expect(away.getByRole("heading", { name: /VICTORY|DEFEAT/ })).toHaveCount(0);
+  for (const page of players) await page.context().close();
+});

@@ -30,6 +30,8 @@ export interface MatchStartData {
    * `zorvane-commit-v1|{matchId}|{n1,n2,...}|{salt}`; a daily's id part is `daily-{YYYY-MM-DD}`.
    */
   commit?: string;
+  /** In a duel: the grace this player has left after being away in it, in milliseconds. */
+  graceMs?: number;
 }
 
 /** The answer to one guess: `match.feedback` to the guesser, `match.opponent_guess` to the rival. */
@@ -81,6 +83,13 @@ export interface ServerEventData {
   /** The rival's count alone; clients take it, though this server sends `match.opponent_guess` instead. */
   "match.opponent_progress": { matchId: string; guessCount: number };
   "match.opponent_emote": { matchId: string; emote: string };
+  /**
+   * The rival's connection dropped: `graceMs` of their grace are left, and it is `running` only during
+   * their own turns and the setting stage. Sent again whenever `running` changes.
+   */
+  "match.opponent_away": { graceMs: number; running: boolean };
+  /** The rival is connected again. */
+  "match.opponent_back": Record<string, never>;
   "match.end": MatchEndData;
   "daily.result": { rank: number; streak: number; guesses: number };
   /** A friend's challenge, or a rematch offer when it comes right after a finished duel. */
@@ -90,6 +99,12 @@ export interface ServerEventData {
   /** To the challenged player: the challenge from `fromId` is no longer there to answer. */
   "friend.challenge_cancelled": { fromId: string; reason: ChallengeCancelReason };
   "rematch.declined": { byName: string };
+  /** Someone sent this player a friend request. */
+  "friend.requested": { fromId: string; fromName: string };
+  /** A friend request this player sent was accepted. */
+  "friend.accepted": { byId: string; byName: string };
+  /** A friend connected (`online` true) or left. */
+  "friend.online": { id: string; online: boolean };
   error: { code: ErrorCode };
   pong: Record<string, never>;
 }

@@ -180,13 +180,14 @@ describe("two nodes of a cluster", { timeout: 20_000 }, () => {
     ann.socket.send("match.set", { matchId: start.matchId, values: [42] });
     await ann.socket.settle();
     await bob.socket.drop();
+    // the setting stage spends bob's grace; ann, on the other node, hears it
+    expect(await ann.socket.next("match.opponent_away")).toMatchObject({ running: true });
     const again = await connectTo(a, bob);
+    expect(await ann.socket.next("match.opponent_back")).toEqual({});
     again.send("match.rejoin", { matchId: start.matchId });
-    expect(await again.next("match.start")).toMatchObject({
-      matchId: start.matchId,
-      phase: "setting",
-      youHaveSet: false,
-    });
+    const rejoined = await again.next("match.start");
+    expect(rejoined).toMatchObject({ matchId: start.matchId, phase: "setting", youHaveSet: false });
+    expect(rejoined.graceMs).toBeLessThan(45_000);
     again.send("match.set", { matchId: start.matchId, values: [4242] });
     expect(await again.next("match.begin")).toMatchObject({ matchId: start.matchId });
     expect(await ann.socket.next("match.begin")).toMatchObject({ matchId: start.matchId });

@@ -180,7 +180,8 @@ describe("a duel", () => {
     expect(f.outbox.all("bob", "match.end")).toHaveLength(0);
 
     f.core.disconnect("bob");
-    f.clock.advance(45_000);
+    // bob's grace is spent on his own turns only: 45 s of them lie within three turns of ann's and his
+    f.clock.advance(4 * 30_000);
     expect(f.outbox.last("ann", "match.end")).toMatchObject({ winner: "you", stars: 1, xp: 50 });
     expect(f.outbox.records[0]?.players.map((p) => p.outcome)).toEqual(["won", "lost"]);
     // bob left before his first guess: a win that counts toward nothing

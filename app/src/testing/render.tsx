@@ -11,6 +11,7 @@ import { SocketService, type SocketStatus } from "../core/net/socket_service";
 import { audioProvider, FakeAudioAdapter } from "../core/platform/audio";
 import { clipboardProvider, FakeClipboard } from "../core/platform/clipboard";
 import { clockProvider, FakeClock } from "../core/platform/clock";
+import { FakeSignal, networkProvider, visibilityProvider } from "../core/platform/device_signals";
 import { FakeHaptics, hapticsProvider } from "../core/platform/haptics";
 import { MemoryPreferencesStore, preferencesProvider } from "../core/platform/preferences";
 import { MemorySecureStore, secureStoreProvider } from "../core/platform/secure_store";
@@ -76,12 +77,16 @@ export function renderWithFakeDevice(ui: ReactNode, options: FakeDeviceOptions =
     preferences.values.set("haptics", { type: "bool", value: options.haptics });
   }
   preferences.failing = options.failingPreferences ?? false;
+  const network = new FakeSignal(true);
+  const visibility = new FakeSignal(true);
   const container = new ProviderContainer({
     overrides: [
       overrideWithValue(audioProvider, audio),
       overrideWithValue(hapticsProvider, haptics),
       overrideWithValue(preferencesProvider, preferences),
       overrideWithValue(secureStoreProvider, new MemorySecureStore()),
+      overrideWithValue(networkProvider, network),
+      overrideWithValue(visibilityProvider, visibility),
       ...(options.overrides ?? []),
     ],
   });
@@ -90,7 +95,7 @@ export function renderWithFakeDevice(ui: ReactNode, options: FakeDeviceOptions =
   if (options.haptics === false) void AppHaptics.set(false);
   const user = userEvent.setup();
   const view = render(<ProviderScope container={container}>{ui}</ProviderScope>);
-  return { ...view, audio, haptics, preferences, container, user };
+  return { ...view, audio, haptics, preferences, network, visibility, container, user };
 }
 
 /** The bottom page of a test stack, standing in for the home shell. */

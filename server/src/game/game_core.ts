@@ -84,8 +84,7 @@ export class GameCore implements MatchHost {
     if (known) {
       known.online = true;
       known.name = facts.displayName;
-      known.grace?.cancel();
-      known.grace = null;
+      known.match?.back(known.match.seatOf(known.id));
       // a reloaded page knows nothing of the match: it gets the board without having to ask
       if (known.match?.running) this.replay(known, known.match);
       return;
@@ -103,10 +102,7 @@ export class GameCore implements MatchHost {
     this.offers.playerLeft(userId);
     const match = player.match;
     if (match?.isDuel && match.running) {
-      player.grace = this.timers.after(this.timings.graceMs, () => {
-        player.grace = null;
-        if (!player.online && player.match === match) match.forfeit(match.seatOf(userId));
-      });
+      match.away(match.seatOf(userId));
     } else if (!match) {
       this.players.delete(userId);
     }
@@ -347,10 +343,7 @@ export class GameCore implements MatchHost {
       if (match.isDuel && rival) {
         player.lastDuel = { rivalId: rival.id, rivalName: rival.name, mode: match.mode };
       }
-      if (!player.online) {
-        player.grace?.cancel();
-        this.players.delete(player.id);
-      }
+      if (!player.online) this.players.delete(player.id);
     });
   }
 }

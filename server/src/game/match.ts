@@ -5,6 +5,7 @@ import type {
   MatchStartData,
   ServerEvent,
 } from "@zorvane/protocol/server_events";
+import { AwayGrace } from "./away_grace.js";
 import type { Clock, Timer } from "./clock.js";
 import { commitment, dailyCommitId, randomSalt } from "./commitment.js";
 import { isoTime } from "./events.js";
@@ -73,6 +74,7 @@ export class Match {
   turn = 0;
   turnDeadline: number | null = null;
   private readonly timers: TimerGroup;
+  private readonly grace: AwayGrace | null = null;
   private turnTimer: Timer | null = null;
   private settingTimer: Timer | null = null;
 
@@ -91,6 +93,17 @@ export class Match {
     this.createdAt = host.clock.now();
     const timings = host.timings;
     if (this.isDuel) {
+      this.grace = new AwayGrace(
+        {
+          clock: host.clock,
+          timers: this.timers,
+          counts: (seat) => this.phase === "setting" || (this.phase === "guessing" && this.turn === seat),
+          sendTo: (seat, event) => this.sendTo(seat, event),
+          spent: (seat) => this.forfeit(seat),
+        },
+        timings.graceMs,
+        this.seats.length,
+      );
       this.phase = "setting";
       this.settingDeadline = this.createdAt + timings.settingMs;
       this.deadline = this.settingDeadline + timings.duelMs;
@@ -180,6 +193,16 @@ export class Match {
     else this.end({ winner: null, reason: "abandoned" });
   }
 
+  /** The player's connection dropped: in a duel their grace starts to count, on their own time only. */
+  away(seatIndex: number): void {
+    if (this.running) this.grace?.away(seatIndex);
+  }
+
+  /** The player is connected again: their grace stops, what is left of it stays theirs. */
+  back(seatIndex: number): void {
+    if (this.running) this.grace?.back(seatIndex);
+  }
+
   /** Everything a returning player needs to rebuild the board, in the order the app applies it. */
   replay(seatIndex: number): ServerEvent[] {
     const seat = this.seats[seatIndex];
@@ -190,6 +213,7 @@ export class Match {
       events.push({ e: "match.opponent_guess", d: guess.feedback });
     }
     if (this.isDuel && this.phase === "guessing") events.push(this.turnEvent(seatIndex));
+    events.push(...(this.grace?.replayFor(seatIndex) ?? []));
     return events;
   }
 
@@ -233,6 +257,8 @@ export class Match {
       opponent: rival ? { name: rival.player.name, elo: rival.player.elo } : null,
     };
     if (seat.commit) data.commit = seat.commit;
+    const graceMs = this.grace?.leftOf(seatIndex, this.host.timings.graceMs);
+    if (graceMs !== undefined) data.graceMs = graceMs;
     return { e: "match.start", d: data };
   }
 
@@ -286,6 +312,7 @@ export class Match {
     // formatted once for both players
     const deadline = isoTime(this.turnDeadline);
     for (let i = 0; i < this.seats.length; i++) this.sendTo(i, this.turnEvent(i, deadline));
+    this.grace?.update();
   }
 
   private scheduleDeadline(): void {

@@ -1,5 +1,4 @@
 import type { MatchMode } from "@zorvane/protocol/server_events";
-import type { Timer } from "./clock.js";
 import type { CountingFacts } from "./counted.js";
 import type { Match } from "./match.js";
 import type { PlayerFacts } from "./player_facts.js";
@@ -17,7 +16,6 @@ export interface Player extends CountingFacts {
   dailyStreak: number;
   online: boolean;
   match: Match | null;
-  grace: Timer | null;
   /** The rival of the latest finished duel, for a rematch. */
   lastDuel: { rivalId: string; rivalName: string; mode: MatchMode } | null;
   emoteTimes: number[];
@@ -41,7 +39,6 @@ export function connectedPlayer(facts: PlayerFacts): Player {
     deviceDailyDay: facts.deviceDailyDay,
     online: true,
     match: null,
-    grace: null,
     lastDuel: null,
     emoteTimes: [],
   };

@@ -38,6 +38,11 @@ const EVENT_NAMES = {
   "friend.challenge_declined": true,
   "friend.challenge_cancelled": true,
   "rematch.declined": true,
+  "match.opponent_away": true,
+  "match.opponent_back": true,
+  "friend.requested": true,
+  "friend.accepted": true,
+  "friend.online": true,
   error: true,
   pong: true,
 } satisfies Record<ServerEventName, true>;

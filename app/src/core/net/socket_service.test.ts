@@ -3,6 +3,7 @@ import { WebSocket as WsClient } from "ws";
 import { type ServerPeer, TestServer } from "../../testing/test_server";
 import { AppConfig } from "../env";
 import { FakeClock, type TimerHandle } from "../platform/clock";
+import { FakeSignal } from "../platform/device_signals";
 import type { WsEvent } from "./socket_frames";
 import { PING_INTERVAL_MS, SocketService, type SocketStatus } from "./socket_service";
 
@@ -23,6 +24,7 @@ let service: SocketService;
 let clients: WsClient[];
 let statuses: SocketStatus[];
 let events: WsEvent[];
+let network: FakeSignal;
 
 beforeEach(async () => {
   server = await TestServer.start();
@@ -34,7 +36,8 @@ beforeEach(async () => {
     clients.push(client);
     return client;
   };
-  service = new SocketService({ createWebSocket, clock: timers });
+  network = new FakeSignal(true);
+  service = new SocketService({ createWebSocket, clock: timers, network });
   statuses = [];
   events = [];
   service.statusStream.subscribe((s) => statuses.push(s));
@@ -213,6 +216,24 @@ describe("reconnection", () => {
     server.peers[0]?.drop();
     await lost;
     expect(timers.timeoutDelays).toEqual([1_000, 2_000, 1_000]);
+  });
+
+  it("closes at once when the device goes offline, and reconnects without waiting when it is back", async () => {
+    await connected();
+    const lost = nextStatus("disconnected");
+    network.set(false);
+    await lost;
+    await until(() => server.socketCloseCodes.length === 1, "the close at the server");
+    expect(server.socketCloseCodes).toEqual([1000]);
+    const back = nextStatus("connected");
+    network.set(true);
+    await back;
+    // the backoff timer was not what brought it back
+    expect(server.socketAttempts).toHaveLength(2);
+    expect(timers.timeoutDelays).toEqual([1_000]);
+    timers.advance(1_000);
+    await service.dispose();
+    expect(server.socketAttempts).toHaveLength(2);
   });
 
   it("asks /config.json before each attempt and uses the server it names", async () => {

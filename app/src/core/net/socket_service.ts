@@ -1,6 +1,7 @@
 import type { ClientMessageData, ClientMessageName } from "@zorvane/protocol/client_messages";
 import { AppConfig } from "../env";
 import { type Clock, systemClock, type TimerHandle } from "../platform/clock";
+import type { DeviceSignal } from "../platform/device_signals";
 import { Broadcast } from "./broadcast";
 import {
   browserWebSocket,
@@ -24,7 +25,9 @@ const OPEN = 1;
  * The app's one real-time connection. It opens with the access token, pings every 25 s while open,
  * reconnects by itself after any loss with a growing delay (asking /config.json first, in case the
  * server moved), and publishes decoded events and its status on two broadcasts. Nothing is ever
- * queued: a message sent while no connection is open is dropped.
+ * queued: a message sent while no connection is open is dropped. When the device says its network
+ * is gone the connection is closed at once (the server then knows the player is away, rather than
+ * finding out heartbeats later), and when the network is back it reconnects without waiting.
  */
 export class SocketService {
   readonly events = new Broadcast<WsEvent>();
@@ -47,10 +50,14 @@ export class SocketService {
   private takenOver = false;
   /** Bumped whenever earlier attempts must not act any more (a new connect, dispose). */
   private generation = 0;
+  private readonly stopWatchingNetwork: () => void;
 
-  constructor(options: { createWebSocket?: (url: string) => WebSocketLike; clock?: Clock } = {}) {
+  constructor(
+    options: { createWebSocket?: (url: string) => WebSocketLike; clock?: Clock; network?: DeviceSignal } = {},
+  ) {
     this.createWebSocket = options.createWebSocket ?? browserWebSocket;
     this.clock = options.clock ?? systemClock;
+    this.stopWatchingNetwork = options.network?.subscribe((online) => this.onNetwork(online)) ?? (() => {});
   }
 
   /** Completes when this first attempt has opened or failed; never fails. */
@@ -153,6 +160,7 @@ export class SocketService {
   /** Stops for good: closes an open connection with 1000, waits for the close, then ends both streams. */
   async dispose(): Promise<void> {
     this.stopped = true;
+    this.stopWatchingNetwork();
     this.generation++;
     this._stopPing();
     this.cancelReconnect();
@@ -222,6 +230,19 @@ export class SocketService {
       socket.addEventListener("error", () => onEnd());
       socket.addEventListener("close", (event) => onEnd(event.code));
     });
+  }
+
+  private onNetwork(online: boolean): void {
+    if (this.stopped || this.takenOver || this.token === undefined) return;
+    if (!online) {
+      // its close event counts as a loss, as any other
+      if (this.socket) closeQuietly(this.socket);
+      return;
+    }
+    if (this.socket || this.opening) return;
+    this.cancelReconnect();
+    this.attempt = 0;
+    void this.reconnect(this.generation);
   }
 
   private onOpenFailed(generation: number): void {

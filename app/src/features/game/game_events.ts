@@ -86,6 +86,7 @@ export function reduceEvent(
       sides.setIncomingChallenge(undefined);
       return GameState.fromMatchStart(MatchStart.fromJson(d, now)).copyWith({
         commit: optionalText(d.commit),
+        graceMs: optionalCount(d.graceMs),
       });
     case "match.begin":
       // only a match whose secrets are being set can begin; anything else would strand the screen
@@ -112,6 +113,14 @@ export function reduceEvent(
         oppSolved: feedback.solved,
       });
     }
+    case "match.opponent_away": {
+      const graceMs = optionalCount(d.graceMs) ?? 0;
+      return state.copyWith({
+        rivalAway: { graceMs, until: d.running === true ? now + graceMs : undefined },
+      });
+    }
+    case "match.opponent_back":
+      return state.copyWith({ rivalAway: null });
     case "match.opponent_emote":
       return state.copyWith({ opponentEmote: clipText(readText(d, "emote", ""), MAX_EMOTE_CHARS) });
     case "daily.result":
@@ -208,6 +217,11 @@ function readNumberInt<T extends object>(d: T, key: keyof T & string, fallback: 
 /** A member older servers leave out: a text, or undefined for anything else. */
 function optionalText(value: unknown): string | undefined {
   return typeof value === "string" ? value : undefined;
+}
+
+/** A count of milliseconds older servers leave out: a number not below zero, or undefined. */
+function optionalCount(value: unknown): number | undefined {
+  return typeof value === "number" && Number.isFinite(value) ? Math.max(0, Math.floor(value)) : undefined;
 }
 
 /** Any JSON value written as text, for keys the server may send as a name, a number or a code. */

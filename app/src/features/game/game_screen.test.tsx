@@ -1,3 +1,4 @@
+import { createHash } from "node:crypto";
 import { act, screen, waitFor, within } from "@testing-library/react";
 import { Profiler } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
@@ -268,6 +269,32 @@ describe("the countdown", () => {
     expect(game.clock.pendingTimers).toBe(1);
     game.unmount();
     expect(game.clock.pendingTimers).toBe(0);
+  });
+});
+
+describe("a rival who dropped", () => {
+  it("is away with their grace counting down on their turn, paused on this player's, then back", () => {
+    const game = renderGame();
+    game.emit("match.start", duel({ phase: "guessing", opponent: { name: "Zed" } }));
+    game.emit("match.turn", { turn: "opponent", deadline: at(30_000) });
+    game.emit("match.opponent_away", { graceMs: 45_000, running: true });
+    expect(screen.getByText("Zed is away · 45s")).toBeInTheDocument();
+    game.advance(3_000);
+    expect(screen.getByText("Zed is away · 42s")).toBeInTheDocument();
+    game.emit("match.turn", { turn: "you", deadline: at(63_000) });
+    game.emit("match.opponent_away", { graceMs: 42_000, running: false });
+    game.advance(5_000);
+    expect(screen.getByText("Zed is away")).toBeInTheDocument();
+    game.emit("match.opponent_back", {});
+    expect(screen.queryByText(/is away/)).toBeNull();
+  });
+
+  it("leaves this player, back from their own drop, a bar with the grace they have left", () => {
+    const game = renderGame();
+    game.emit("match.start", duel({ phase: "guessing" }));
+    expect(game.show).not.toHaveBeenCalled();
+    game.emit("match.start", duel({ phase: "guessing", graceMs: 31_400 }));
+    expect(game.show).toHaveBeenCalledWith("You were away · 32s of grace left");
   });
 });
 
@@ -581,6 +608,27 @@ describe("the layout of each phase", () => {
     expect(screen.getByText("VICTORY!")).toBeInTheDocument();
     expect(screen.getByText("Setting up the match…")).toBeInTheDocument();
     expect(screen.getByRole("button", { name: "REMATCH" })).toBeInTheDocument();
+  });
+
+  it.each([
+    ["checks a solo's commitment and shows the badge", true, /Fair play ✓/],
+    ["shows no badge and no warning for a match from a server without commitments", false, null],
+  ])("finished: %s", async (_, committed, badge) => {
+    const salt = "5a".repeat(16);
+    const commit = createHash("sha256").update(`zorvane-commit-v1|m1|42|${salt}`).digest("hex");
+    const game = renderGame();
+    game.emit("match.start", solo(committed ? { commit } : {}));
+    game.emit(
+      "match.feedback",
+      feedback({ value: 42, result: "correct", proximity: "hot", cracked: true, solved: 1 }),
+    );
+    game.emit(
+      "match.end",
+      matchEnd({ winner: "you", secret: 42, secrets: [42], ...(committed ? { salt } : {}) }),
+    );
+    await game.settled();
+    if (badge) expect(await screen.findByRole("button", { name: badge })).toHaveTextContent("1 answer");
+    else expect(screen.queryByText(/Fair play|could not be verified/)).toBeNull();
   });
 });
 

@@ -7,6 +7,13 @@ import {
   Proximity,
 } from "../../core/models/models";
 
+/** The rival's connection dropped: their grace left, counting down to `until` while it runs. */
+export interface RivalAway {
+  readonly graceMs: number;
+  /** When the grace runs out, while it is running (the rival's own turn or the setting stage). */
+  readonly until: Instant | undefined;
+}
+
 /** Compared only for equality; nothing relies on an order among the phases. */
 export enum GamePhase {
   idle = "idle",
@@ -44,6 +51,10 @@ export interface GameStateFields {
   readonly commit: string | undefined;
   /** What opens `commit`, revealed with the end. */
   readonly salt: string | undefined;
+  /** The rival is away, or null while they are connected. */
+  readonly rivalAway: RivalAway | null;
+  /** The grace this player has left after being away in this duel, from the server's replay. */
+  readonly graceMs: number | undefined;
 }
 
 /** Every field but `match`, each optional: what `copyWith` may change. */
@@ -91,6 +102,8 @@ const FRESH: Omit<GameStateFields, "phase"> = Object.freeze({
   opponentEmote: undefined,
   commit: undefined,
   salt: undefined,
+  rivalAway: null,
+  graceMs: undefined,
 });
 
 // shared by every state; a state's own properties are exactly its fields

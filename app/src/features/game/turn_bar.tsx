@@ -1,15 +1,17 @@
 import { SmilePlus } from "lucide-react";
-import { type CSSProperties, memo } from "react";
+import { type CSSProperties, memo, useEffect, useState } from "react";
+import { clockProvider } from "../../core/platform/clock";
+import { useContainer } from "../../core/provider_scope";
 import { AppTheme } from "../../core/theme/app_theme";
 import { useGameState } from "./game_hooks";
-import { TURN_DANGER_SECONDS, TURN_GAUGE_SECONDS, wholeSeconds } from "./game_screen_logic";
+import { TICK_MS, TURN_DANGER_SECONDS, TURN_GAUGE_SECONDS, wholeSeconds } from "./game_screen_logic";
 import { css, faint, ScreenColors } from "./game_screen_parts";
 import { type Countdown, useRemaining } from "./use_countdown";
 
 const GAUGE_RADIUS = 18;
 const GAUGE_CIRCUMFERENCE = 2 * Math.PI * GAUGE_RADIUS;
 
-/** Whose turn it is, the turn's countdown and the emote button. */
+/** Whose turn it is, the turn's countdown, the emote button, and whether the rival is away. */
 export const _TurnBar = memo(function _TurnBar({
   rivalName,
   countdown,
@@ -37,7 +39,32 @@ export const _TurnBar = memo(function _TurnBar({
       <button type="button" className="game-icon-button" aria-label="Emotes" onClick={onEmote}>
         <SmilePlus size={24} aria-hidden />
       </button>
+      <_AwayNote rivalName={rivalName} />
     </div>
+  );
+});
+
+/** "{name} is away", with the seconds of grace left while they run; nothing while the rival is here. */
+const _AwayNote = memo(function _AwayNote({ rivalName }: { rivalName: string }) {
+  const away = useGameState((state) => state.rivalAway);
+  const clock = useContainer().read(clockProvider);
+  const until = away?.until;
+  const [now, setNow] = useState(() => clock.now());
+  useEffect(() => {
+    if (until === undefined) return;
+    setNow(clock.now());
+    const ticker = clock.setInterval(() => setNow(clock.now()), TICK_MS);
+    return () => clock.clearInterval(ticker);
+  }, [clock, until]);
+  if (!away) return null;
+  const text =
+    until === undefined
+      ? `${rivalName} is away`
+      : `${rivalName} is away · ${Math.ceil(Math.max(0, until - now) / 1000)}s`;
+  return (
+    <p className="turn-away" role="status">
+      {text}
+    </p>
   );
 });
 

@@ -93,6 +93,10 @@ export function useMatchReactions({
           });
         }
       }
+      // back from a drop: the board was replayed with what is left of this player's grace
+      if (next.graceMs !== undefined && next.match !== previous?.match) {
+        messages.show(`You were away · ${Math.ceil(next.graceMs / 1000)}s of grace left`);
+      }
       const emote = next.opponentEmote;
       if (emote && emote !== previous?.opponentEmote) bubbles._showOppEmote(emote);
     });
