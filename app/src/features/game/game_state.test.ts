@@ -65,6 +65,7 @@ describe("fresh states", () => {
       dailyResult: undefined,
       errorCode: undefined,
       opponentEmote: undefined,
+      rivalAway: null,
     });
   });
 
