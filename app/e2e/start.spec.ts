@@ -1,6 +1,6 @@
 import { expect, test } from "@playwright/test";
 
-test("the start runs side by side: the home shell's code is asked for before the sign-in, every file comes compressed, and the title is the largest paint", async ({
+test("the start runs side by side: the home shell's code is asked for before the sign-in, every file comes compressed, the title is the largest paint and one font file serves the first screens", async ({
   page,
 }) => {
   const requests: string[] = [];
@@ -41,4 +41,7 @@ test("the start runs side by side: the home shell's code is asked for before the
   expect(signIn).toBeGreaterThan(shell);
   expect(encodings.size).toBeGreaterThanOrEqual(3);
   for (const [path, encoding] of encodings) expect([path, encoding]).toEqual([path, "br"]);
+  await page.evaluate(() => document.fonts.ready);
+  const fonts = requests.filter((request) => request.endsWith(".woff2"));
+  expect(fonts).toEqual([expect.stringMatching(/^GET \/assets\/roboto-core-[\w-]+\.woff2$/)]);
 });
