@@ -41,7 +41,29 @@ test("the start runs side by side: the home shell's code is asked for before the
   expect(signIn).toBeGreaterThan(shell);
   expect(encodings.size).toBeGreaterThanOrEqual(3);
   for (const [path, encoding] of encodings) expect([path, encoding]).toEqual([path, "br"]);
+  // what the first screen does not draw is asked for only once it is up
+  await expect
+    .poll(() => requests.findIndex((request) => /\/later_parts-[\w-]+\.js$/.test(request)))
+    .toBeGreaterThan(signIn);
   await page.evaluate(() => document.fonts.ready);
   const fonts = requests.filter((request) => request.endsWith(".woff2"));
   expect(fonts).toEqual([expect.stringMatching(/^GET \/assets\/roboto-core-[\w-]+\.woff2$/)]);
+});
+
+test("a tab chosen before its code is here shows a spinner until it comes", async ({ page }) => {
+  let release = () => {};
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route(/\/later_parts-[\w-]+\.js$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.goto("/");
+  await page.getByRole("button", { name: "Social" }).click();
+  const shown = page.locator(".home-tab:not(.home-tab--hidden)");
+  await expect(shown.getByRole("progressbar")).toBeVisible();
+  release();
+  await expect(shown.getByRole("textbox", { name: "username" })).toBeVisible();
+  await expect(shown.getByRole("progressbar")).toHaveCount(0);
 });

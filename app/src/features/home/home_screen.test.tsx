@@ -134,7 +134,8 @@ describe("the battle tab's controls", () => {
     const app = renderSignedIn(<BattleTab />, { server });
     app.container.read(selectedRangeProvider).setState(1000, true);
     await app.user.click(screen.getByRole("button", { name: control }));
-    expect(routeNames(app.navigator)).toEqual(["BattleTab", route]);
+    // what these open comes with the chunk of the parts the first screen does not draw
+    await waitFor(() => expect(routeNames(app.navigator)).toEqual(["BattleTab", route]));
     expect(app.sent()).toEqual([]);
     expect(app.controller().state.phase).toBe(GamePhase.idle);
   });

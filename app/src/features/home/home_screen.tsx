@@ -23,9 +23,8 @@ import { GameButton } from "../../core/widgets/game_button";
 import { useRipple } from "../../core/widgets/ripple";
 import { gameControllerProvider, selectedRangeProvider } from "../game/game_controller";
 import { openMatchmaking } from "../game/match_pages";
-import { openCustom, openDaily, pickSoloRange, showModeSheet } from "../play/mode_sheet";
 import { RangeModeSelector } from "../play/range_mode_selector";
-import { showSettingsSheet } from "../settings/settings_sheet";
+import { withLaterParts } from "./home_later";
 import { useProfile } from "./stats_providers";
 import "./home_screen.css";
 
@@ -59,8 +58,8 @@ export function BattleTab() {
       <_CurrencyBar
         me={me}
         status={status}
-        onModes={() => void showModeSheet(navigator, container)}
-        onSettings={() => showSettingsSheet(navigator)}
+        onModes={() => withLaterParts((parts) => void parts.showModeSheet(navigator, container))}
+        onSettings={() => withLaterParts((parts) => parts.showSettingsSheet(navigator))}
       />
       <div className="battle-tab__scroll">
         <_HeroBanner me={me} />
@@ -84,21 +83,21 @@ export function BattleTab() {
             icon={Zap}
             gradient="linear-gradient(180deg, #9c6bff, #6e3bff)"
             dark={false}
-            onTap={() => void pickSoloRange(navigator, container)}
+            onTap={() => withLaterParts((parts) => void parts.pickSoloRange(navigator, container))}
           />
           <_MiniMode
             label="CUSTOM"
             icon={KeyRound}
             gradient="linear-gradient(180deg, #6ff3ff, #00b8d4)"
             dark
-            onTap={() => openCustom(navigator)}
+            onTap={() => withLaterParts((parts) => parts.openCustom(navigator))}
           />
           <_MiniMode
             label="DAILY"
             icon={CalendarDays}
             gradient="var(--gold-gradient)"
             dark
-            onTap={() => openDaily(navigator)}
+            onTap={() => withLaterParts((parts) => parts.openDaily(navigator))}
           />
         </div>
       </div>

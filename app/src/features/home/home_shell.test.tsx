@@ -24,6 +24,8 @@ function renderShell() {
     /** The index of the one tab that is shown. */
     shownTab: () => tabs().findIndex((tab) => !tab.hasAttribute("aria-hidden")),
     navItem: (label: string) => screen.getByRole("button", { name: label }),
+    /** Waits until the four tabs that follow the first frame are built. */
+    laterTabsBuilt: () => waitFor(() => expect(tabs().every((tab) => tab.childElementCount > 0)).toBe(true)),
   };
 }
 
@@ -76,6 +78,7 @@ describe("the bottom bar", () => {
 
   it("keeps a tab's own state while others are shown", async () => {
     const shell = renderShell();
+    await shell.laterTabsBuilt();
     await shell.user.click(shell.navItem("Social"));
     await shell.user.type(screen.getByRole("textbox", { name: "username" }), "Bo");
     await shell.user.click(shell.navItem("Ranks"));
@@ -86,6 +89,7 @@ describe("the bottom bar", () => {
 
   it("keeps every tab built and mounted while switching", async () => {
     const shell = renderShell();
+    await shell.laterTabsBuilt();
     const built = shell.tabs().map((tab) => tab.firstElementChild);
     expect(built.every((element) => element?.isConnected)).toBe(true);
     for (const label of ["Social", "Ranks", "Profile", "Daily", "PLAY"]) {
@@ -110,6 +114,7 @@ describe("opening the game screen", () => {
 
   it("waits while a sheet covers the shell, then opens on the next change with the shell on top", async () => {
     const shell = renderShell();
+    await shell.laterTabsBuilt();
     await shell.user.click(screen.getByRole("button", { name: "Settings" }));
     shell.serverSays("match.start", matchStart());
     expect(routeNames(shell.navigator)).toEqual(["HomeShell", "SettingsSheet"]);
@@ -131,6 +136,7 @@ describe("opening the game screen", () => {
 
   it("opens one game screen for a daily started from the Daily tab", async () => {
     const shell = renderShell();
+    await shell.laterTabsBuilt();
     await shell.user.click(shell.navItem("Daily"));
     await shell.user.click(await screen.findByRole("button", { name: "PLAY TODAY" }));
     expect(shell.sent()).toEqual([["daily.start", {}]]);

@@ -7,7 +7,7 @@ import { AlertDialog, DialogAction } from "../../core/ui/alert_dialog";
 import { useMessageBar } from "../../core/ui/message_bar";
 import { useNavigator, useRoute } from "../../core/ui/navigator";
 import { dialogRoute } from "../../core/ui/routes";
-import { DailyScreen } from "../daily/daily_screen";
+import { Spinner } from "../../core/ui/spinner";
 import {
   challengeMessageProvider,
   GamePhase,
@@ -16,9 +16,7 @@ import {
 } from "../game/game_controller";
 import { useGameController } from "../game/game_hooks";
 import { openGame, preloadMatchScreens } from "../game/match_pages";
-import { LeaderboardScreen } from "../leaderboard/leaderboard_screen";
-import { ProfileScreen } from "../profile/profile_screen";
-import { SocialScreen } from "../social/social_screen";
+import { loadLaterParts } from "./home_later";
 import { BattleTab } from "./home_screen";
 import "./home_shell.css";
 
@@ -34,20 +32,23 @@ export function HomeShell() {
   const controller = useGameController();
   const { id: routeId } = useRoute();
   const [index, setIndex] = useState(0);
-  // built once with the shell and kept mounted, so hidden tabs keep their state and subscriptions
-  const [tabs] = useState<readonly ReactNode[]>(() => [
-    <BattleTab key={0} />,
-    <SocialScreen key={1} />,
-    <LeaderboardScreen key={2} />,
-    <ProfileScreen key={3} />,
-    <DailyScreen key={4} />,
-  ]);
+  // the battle tab is built with the shell; the other four as soon as their chunk is here, which is
+  // asked for once the first frame is drawn. Each is built once and kept mounted, so hidden tabs keep
+  // their state and subscriptions.
+  const [tabs, setTabs] = useState<readonly ReactNode[]>(() => [<BattleTab key={0} />]);
 
   const _isCurrent = useCallback(() => navigator.isCurrent(routeId), [navigator, routeId]);
 
   const _go = (tab: number) => {
     void container.read(soundServiceProvider).play(Sfx.tap);
     setIndex(tab);
+    // the tabs' chunk failed to come earlier (offline, say): try again now one is wanted
+    if (tabs.length === 1) {
+      loadLaterParts().then(
+        ({ laterTabs }) => setTabs((built) => (built.length > 1 ? built : [...built, ...laterTabs()])),
+        () => {},
+      );
+    }
   };
 
   const _play = () => {
@@ -56,8 +57,22 @@ export function HomeShell() {
   };
 
   useEffect(() => {
-    // the match screens' code, fetched now that the home screen is up, is there before the first match
-    preloadMatchScreens().catch(() => {});
+    let live = true;
+    // after the first frame: what that frame needs goes first on the network and the main thread
+    const frame = requestAnimationFrame(() => {
+      loadLaterParts().then(
+        ({ laterTabs }) => {
+          if (live) setTabs((built) => (built.length > 1 ? built : [...built, ...laterTabs()]));
+        },
+        () => {},
+      );
+      // the match screens' code is there before the first match
+      preloadMatchScreens().catch(() => {});
+    });
+    return () => {
+      live = false;
+      cancelAnimationFrame(frame);
+    };
   }, []);
 
   // a match reaching its setting or guessing phase while nothing covers the shell gets a game screen;
@@ -128,15 +143,14 @@ export function HomeShell() {
   return (
     <div className="home-shell">
       <div className="home-shell__tabs">
-        {tabs.map((tab, at) => (
+        {TAB_SLOTS.map((at) => (
           <div
-            // biome-ignore lint/suspicious/noArrayIndexKey: the five tabs are fixed by position
             key={at}
             className={at === index ? "home-tab" : "home-tab home-tab--hidden"}
             aria-hidden={at !== index || undefined}
             inert={at !== index}
           >
-            {tab}
+            {tabs[at] ?? (at === index ? <_TabPlaceholder /> : null)}
           </div>
         ))}
       </div>
@@ -144,6 +158,15 @@ export function HomeShell() {
     </div>
   );
 }
+
+const TAB_SLOTS = [0, 1, 2, 3, 4] as const;
+
+/** Shown in a tab whose screen's code is still on its way. */
+const _TabPlaceholder = () => (
+  <div className="home-tab__placeholder">
+    <Spinner />
+  </div>
+);
 
 interface ChallengeDialogProps {
   challenge: IncomingChallenge;
