@@ -1,20 +1,32 @@
-// Compiles the server into one JavaScript file, server/dist/main.js, for `npm start`: Node then loads
-// one plain script instead of compiling TypeScript and resolving a few hundred package files at every
-// start. Packages with native code stay outside and load from node_modules; tsx still runs the
-// sources for development and tests.
+// Compiles the server into JavaScript, server/dist/main.js, for `npm start`: Node then loads plain
+// scripts instead of compiling TypeScript and resolving a few hundred package files at every start.
+// What only some servers use (the PostgreSQL driver, the Redis client of a cluster) is imported
+// dynamically and lands in chunks of its own under chunks/, so a server on SQLite never parses it.
+// Packages with native code stay outside and load from node_modules; tsx still runs the sources for
+// development and tests.
+import { rmSync } from "node:fs";
+import { basename, dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 
 const NATIVE_PACKAGES = ["better-sqlite3"];
 const root = fileURLToPath(new URL("..", import.meta.url));
 
-/** Builds server/dist/main.js (or `outfile`, a path from the repository's folder) and its source map. */
+/**
+ * Builds server/dist/main.js (or `outfile`, a path from the repository's folder), its chunks beside it
+ * and their source maps. Answers esbuild's metafile: what went into which file.
+ */
 export async function buildServer(outfile = "server/dist/main.js") {
   // loaded here, not at the top: the start driver imports this file before it has installed packages
   const { build } = await import("esbuild");
-  await build({
+  // chunk names carry a hash: those of an earlier build would pile up
+  rmSync(join(root, dirname(outfile), "chunks"), { recursive: true, force: true });
+  const result = await build({
     absWorkingDir: root,
-    entryPoints: ["server/src/main.ts"],
-    outfile,
+    entryPoints: { [basename(outfile, ".js")]: join(root, "server/src/main.ts") },
+    outdir: dirname(outfile),
+    splitting: true,
+    chunkNames: "chunks/[name]-[hash]",
+    metafile: true,
     bundle: true,
     platform: "node",
     format: "esm",
@@ -30,6 +42,7 @@ export async function buildServer(outfile = "server/dist/main.js") {
     },
     logLevel: "warning",
   });
+  return result.metafile;
 }
 
 // `node scripts/build_server.mjs [outfile]` (the server's `npm run build`) builds it unconditionally

@@ -1,10 +1,11 @@
-import { type ChildProcess, execFile, spawn } from "node:child_process";
+import { type ChildProcess, spawn } from "node:child_process";
 import { rmSync } from "node:fs";
-import { join } from "node:path";
+import { join, relative } from "node:path";
 import { fileURLToPath } from "node:url";
-import { promisify } from "node:util";
+import type { Metafile } from "esbuild";
 import { afterAll, describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
+import { buildServer } from "../../scripts/build_server.mjs";
 import { tempDir } from "./support/http_fixtures.js";
 
 const repoRoot = fileURLToPath(new URL("../../", import.meta.url));
@@ -39,10 +40,34 @@ function startBuilt(file: string): Promise<string> {
   });
 }
 
+/** The packages in the files a start loads: the entry and what it imports statically, transitively. */
+function packagesLoadedAtStart(metafile: Metafile, entry: string): Set<string> {
+  const seen = new Set<string>();
+  const visit = (file: string) => {
+    if (seen.has(file)) return;
+    seen.add(file);
+    for (const imported of metafile.outputs[file]?.imports ?? []) {
+      if (imported.kind === "import-statement" && !imported.external) visit(imported.path);
+    }
+  };
+  visit(entry);
+  const packages = new Set<string>();
+  for (const file of seen) {
+    for (const input of Object.keys(metafile.outputs[file]?.inputs ?? {})) {
+      const name = /node_modules\/((?:@[^/]+\/)?[^/]+)/.exec(input)?.[1];
+      if (name) packages.add(name);
+    }
+  }
+  return packages;
+}
+
 describe("the server compiled for npm start", () => {
-  it("answers over HTTP and WebSocket and stops cleanly on SIGTERM", async () => {
+  it("answers over HTTP and WebSocket and stops cleanly on SIGTERM; a start on SQLite loads no PostgreSQL or Redis code", async () => {
     const file = join(outDir, "main.js");
-    await promisify(execFile)(process.execPath, ["scripts/build_server.mjs", file], { cwd: repoRoot });
+    const metafile = await buildServer(relative(repoRoot, file));
+    const atStart = packagesLoadedAtStart(metafile, relative(repoRoot, file));
+    expect(atStart).toContain("fastify");
+    expect([...atStart].filter((name) => /^(pg|pg-.*|redis|@redis\/.*)$/.test(name))).toEqual([]);
     const url = await startBuilt(file);
 
     expect(await (await fetch(`${url}/config.json`)).json()).toEqual({ api: "" });

@@ -1,7 +1,5 @@
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
-import { PostgresResults } from "./postgres_results.js";
-import { openPostgresStore } from "./postgres_store.js";
 import { type ResultStore, SqliteResults } from "./results.js";
 import { openSqliteStore } from "./sqlite_store.js";
 import type { Store } from "./store.js";
@@ -20,6 +18,11 @@ export async function openStore(settings: {
   databaseUrl?: string | undefined;
 }): Promise<OpenedStore> {
   if (settings.databaseUrl !== undefined) {
+    // the PostgreSQL driver is loaded only when it is used: a server on SQLite starts without it
+    const [{ openPostgresStore }, { PostgresResults }] = await Promise.all([
+      import("./postgres_store.js"),
+      import("./postgres_results.js"),
+    ]);
     const store = await openPostgresStore(settings.databaseUrl);
     return { store, results: new PostgresResults(store) };
   }

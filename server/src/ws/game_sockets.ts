@@ -3,7 +3,7 @@ import type { Duplex } from "node:stream";
 import type { ClientMessage } from "@zorvane/protocol/client_messages";
 import type { ServerEvent } from "@zorvane/protocol/server_events";
 import { type RawData, WebSocketServer } from "ws";
-import { ClusterNode } from "../cluster/cluster_node.js";
+import type { ClusterNode } from "../cluster/cluster_node.js";
 import type { Clock } from "../game/clock.js";
 import { systemClock } from "../game/clock.js";
 import type { Command } from "../game/commands.js";
@@ -132,6 +132,8 @@ class GameSocketLayer implements SocketLayer, Outbox {
 
   async joinCluster(options: { redisUrl: string; nodeId: string }): Promise<void> {
     const { store } = this.context;
+    // the Redis client is loaded only by a node that joins a cluster: a single node starts without it
+    const { ClusterNode } = await import("../cluster/cluster_node.js");
     const cluster = await ClusterNode.join(
       options,
       this.core,
