@@ -37,18 +37,21 @@ export function HomeShell() {
   // their state and subscriptions.
   const [tabs, setTabs] = useState<readonly ReactNode[]>(() => [<BattleTab key={0} />]);
 
+  // each of the four is built once: a second arrival of the chunk finds them built
+  const _buildLaterTabs = useCallback(() => {
+    loadLaterParts().then(
+      ({ laterTabs }) => setTabs((built) => (built.length > 1 ? built : [...built, ...laterTabs()])),
+      () => {},
+    );
+  }, []);
+
   const _isCurrent = useCallback(() => navigator.isCurrent(routeId), [navigator, routeId]);
 
   const _go = (tab: number) => {
     void container.read(soundServiceProvider).play(Sfx.tap);
     setIndex(tab);
     // the tabs' chunk failed to come earlier (offline, say): try again now one is wanted
-    if (tabs.length === 1) {
-      loadLaterParts().then(
-        ({ laterTabs }) => setTabs((built) => (built.length > 1 ? built : [...built, ...laterTabs()])),
-        () => {},
-      );
-    }
+    if (tabs.length === 1) _buildLaterTabs();
   };
 
   const _play = () => {
@@ -57,23 +60,21 @@ export function HomeShell() {
   };
 
   useEffect(() => {
-    let live = true;
-    // after the first frame: what that frame needs goes first on the network and the main thread
+    let later: ReturnType<typeof setTimeout> | undefined;
+    // once the first frame is on screen (a task after its animation frame): what that frame needs
+    // goes first on the network and the main thread
     const frame = requestAnimationFrame(() => {
-      loadLaterParts().then(
-        ({ laterTabs }) => {
-          if (live) setTabs((built) => (built.length > 1 ? built : [...built, ...laterTabs()]));
-        },
-        () => {},
-      );
-      // the match screens' code is there before the first match
-      preloadMatchScreens().catch(() => {});
+      later = setTimeout(() => {
+        _buildLaterTabs();
+        // the match screens' code is there before the first match
+        preloadMatchScreens().catch(() => {});
+      }, 0);
     });
     return () => {
-      live = false;
       cancelAnimationFrame(frame);
+      clearTimeout(later);
     };
-  }, []);
+  }, [_buildLaterTabs]);
 
   // a match reaching its setting or guessing phase while nothing covers the shell gets a game screen;
   // once that screen (or any other route) is above the shell, later changes push nothing
