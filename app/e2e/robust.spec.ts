@@ -292,3 +292,53 @@ test("a page reloaded mid-duel comes back to the same match by itself", async ({
   await expect(me.page.getByText(new RegExp(`^(YOUR TURN|${rival.name}'s TURN)$`))).toBeVisible();
   rival.close();
 });
+
+/** Plays a solo game of 1 to 100 to its end by halving the window after every answer. */
+async function playSoloToTheEnd(page: Page): Promise<void> {
+  await page.getByRole("button", { name: "SOLO", exact: true }).tap();
+  await page
+    .getByRole("dialog", { name: "Choose your range" })
+    .getByRole("button", { name: /^1 – 100\b/ })
+    .tap();
+  const found = page.getByRole("heading", { name: "YOU FOUND IT!" });
+  const chips = page.getByRole("main", { name: "Match" }).getByRole("listitem");
+  let [lo, hi] = [1, 100];
+  for (let count = 1; !(await found.isVisible()); count++) {
+    const guess = Math.floor((lo + hi) / 2);
+    for (const digit of String(guess)) await page.getByRole("button", { name: digit, exact: true }).tap();
+    await page.getByRole("button", { name: "Submit" }).tap();
+    await expect.poll(async () => (await found.isVisible()) || (await chips.count()) === count).toBe(true);
+    if (await found.isVisible()) break;
+    const answer = await chips.first().getByRole("img").getAttribute("aria-label");
+    if (answer === "higher") lo = guess + 1;
+    else hi = guess - 1;
+  }
+}
+
+test("HOME on the result card leaves the tap's click to nothing underneath", async ({ browser }) => {
+  const me = await player(browser);
+  await playSoloToTheEnd(me.page);
+  await settled(me.page);
+  await me.page.evaluate(() => {
+    const clicks: string[] = [];
+    (window as unknown as { clicks: string[] }).clicks = clicks;
+    document.addEventListener(
+      "click",
+      (event) => {
+        const target = event.target as Element;
+        clicks.push(target.getAttribute("data-testid") ?? target.className);
+      },
+      true,
+    );
+  });
+  await me.page.getByRole("button", { name: "HOME" }).tap();
+  await expect(me.page.getByRole("button", { name: "BATTLE", exact: true })).toBeVisible();
+  // a tap on the player's name afterwards is the one click that may arrive
+  await me.page.getByTestId("player-name").tap();
+  await expect
+    .poll(() => me.page.evaluate(() => (window as unknown as { clicks: string[] }).clicks.length))
+    .toBeGreaterThan(0);
+  const clicks = await me.page.evaluate(() => (window as unknown as { clicks: string[] }).clicks);
+  expect(clicks).toEqual(["player-name"]);
+  await expect(me.page.getByRole("dialog")).toHaveCount(0);
+});

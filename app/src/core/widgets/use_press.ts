@@ -1,4 +1,4 @@
-import { type PointerEvent, type TouchEvent, useRef, useState } from "react";
+import { type PointerEvent, useRef, useState } from "react";
 
 /** Who holds a press: a pointer's id, or one of these. */
 const NO_PRESS = -1;
@@ -26,9 +26,25 @@ export interface Press {
     readonly onPointerUp: (event: PointerEvent<HTMLElement>) => void;
     readonly onPointerLeave: (event: PointerEvent<HTMLElement>) => void;
     readonly onPointerCancel: (event: PointerEvent<HTMLElement>) => void;
-    readonly onTouchEnd: (event: TouchEvent<HTMLElement>) => void;
     readonly onContextMenu: (event: { preventDefault(): void }) => void;
   };
+}
+
+/**
+ * The action may put a sheet, a page or a new layout right under the finger; cancelling the touch's
+ * end keeps the browser's compatibility click from landing on it (a scroll's end is not cancelable
+ * and is left be). The action runs at pointerup, before the touch ends, and may already have taken
+ * the control out of the page: its touchend then reaches the detached element alone, never React's
+ * handlers at the root, so the element listens itself.
+ */
+function cancelTouchEnd(element: HTMLElement): void {
+  element.addEventListener(
+    "touchend",
+    (event) => {
+      if (event.cancelable) event.preventDefault();
+    },
+    { once: true },
+  );
 }
 
 /**
@@ -60,6 +76,7 @@ export function usePress({ enabled = true, onPressStart, onTap }: PressOptions):
     release,
     handlers: {
       onPointerDown: (event) => {
+        if (event.pointerType === "touch") cancelTouchEnd(event.currentTarget);
         if (!enabled || event.button !== 0 || holder.current !== NO_PRESS) return;
         // a touch is captured by the element it went down on; letting go of that capture is what
         // makes pointerleave fire when the finger slides off, which drops the press
@@ -70,12 +87,6 @@ export function usePress({ enabled = true, onPressStart, onTap }: PressOptions):
       onPointerUp: (event) => release(event.pointerId, true),
       onPointerLeave: (event) => release(event.pointerId, false),
       onPointerCancel: (event) => release(event.pointerId, false),
-      // the action may put a sheet, a page or a new layout right under the finger; cancelling the
-      // touch's end keeps the browser's compatibility click from landing on it (a scroll's end is
-      // not cancelable and is left be)
-      onTouchEnd: (event) => {
-        if (event.cancelable) event.preventDefault();
-      },
       onContextMenu: (event) => event.preventDefault(),
     },
   };
