@@ -342,3 +342,49 @@ test("HOME on the result card leaves the tap's click to nothing underneath", asy
   expect(clicks).toEqual(["player-name"]);
   await expect(me.page.getByRole("dialog")).toHaveCount(0);
 });
+
+test("a drop mid-duel shows Reconnecting… over a dead pad; back online the board is the server's", async ({
+  browser,
+  baseURL,
+}) => {
+  const me = await player(browser);
+  await me.page.getByRole("button", { name: "CUSTOM", exact: true }).tap();
+  await me.page.getByRole("button", { name: /CREATE A MATCH/ }).tap();
+  const codeBox = me.page.getByRole("button", { name: /^Copy code / });
+  const code = ((await codeBox.getAttribute("aria-label")) ?? "").replace("Copy code ", "");
+  const rival = await bot(baseURL as string, newDevice("drop-rival"));
+  rival.send("custom.join", { code });
+  await expect.poll(() => rival.events.some((event) => event.e === "match.start")).toBe(true);
+  const matchId = rival.events.find((event) => event.e === "match.start")?.d.matchId;
+  rival.send("match.set", { matchId, values: [11, 22, 33] });
+  for (const digit of ["5", "6", "7"]) {
+    await me.page.getByRole("button", { name: digit, exact: true }).tap();
+    await me.page.getByRole("button", { name: "Submit" }).tap();
+  }
+  const turns = () => rival.events.filter((event) => event.e === "match.turn");
+  await expect.poll(() => turns().length).toBeGreaterThan(0);
+  if (turns().at(-1)?.d.turn === "opponent") {
+    await expect(me.page.getByText("YOUR TURN", { exact: true })).toBeVisible();
+    for (const digit of ["5", "0"]) await me.page.getByRole("button", { name: digit, exact: true }).tap();
+    await me.page.getByRole("button", { name: "Submit" }).tap();
+    await expect.poll(() => turns().at(-1)?.d.turn).toBe("you");
+  }
+  await expect(me.page.getByText(`${rival.name} is thinking…`)).toBeVisible();
+
+  await me.page.context().setOffline(true);
+  const bar = me.page.getByRole("status").filter({ hasText: "Reconnecting…" });
+  await expect(bar).toBeVisible();
+  await expect(me.page.getByRole("button", { name: "5", exact: true })).toBeDisabled();
+  await me.page.screenshot({ path: join(screenshots, "reconnecting-duel-360.png") });
+  // the rival plays on while this phone is away
+  rival.send("match.guess", { matchId, value: 44 });
+  await expect.poll(() => rival.events.some((event) => event.e === "match.feedback")).toBe(true);
+
+  await me.page.context().setOffline(false);
+  await expect(bar).toHaveCount(0);
+  const rivalColumn = me.page.getByRole("region", { name: rival.name.toUpperCase() });
+  await expect(rivalColumn.getByText("44", { exact: true })).toBeVisible();
+  await expect(me.page.getByText("YOUR TURN", { exact: true })).toBeVisible();
+  await expect(me.page.getByRole("button", { name: "5", exact: true })).toBeEnabled();
+  rival.close();
+});

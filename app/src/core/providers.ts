@@ -3,7 +3,7 @@ import { type AsyncValue, data, loading } from "./async_value";
 import { ApiClient } from "./net/api_client";
 import { SocketService, type SocketStatus } from "./net/socket_service";
 import { clockProvider } from "./platform/clock";
-import { networkProvider } from "./platform/device_signals";
+import { networkProvider, visibilityProvider } from "./platform/device_signals";
 import { provider } from "./provider_container";
 
 /** The REST client; its connections end with the container. */
@@ -15,7 +15,11 @@ export const apiClientProvider = provider("apiClientProvider", (ref) => {
 
 /** The one socket, not connected until the sign-in connects it; closed with 1000 at the end. */
 export const socketServiceProvider = provider("socketServiceProvider", (ref) => {
-  const service = new SocketService({ clock: ref.read(clockProvider), network: ref.read(networkProvider) });
+  const service = new SocketService({
+    clock: ref.read(clockProvider),
+    network: ref.read(networkProvider),
+    visibility: ref.read(visibilityProvider),
+  });
   ref.onDispose(() => void service.dispose());
   return service;
 });

@@ -25,6 +25,7 @@ let clients: WsClient[];
 let statuses: SocketStatus[];
 let events: WsEvent[];
 let network: FakeSignal;
+let visibility: FakeSignal;
 
 beforeEach(async () => {
   server = await TestServer.start();
@@ -37,7 +38,8 @@ beforeEach(async () => {
     return client;
   };
   network = new FakeSignal(true);
-  service = new SocketService({ createWebSocket, clock: timers, network });
+  visibility = new FakeSignal(true);
+  service = new SocketService({ createWebSocket, clock: timers, network, visibility });
   statuses = [];
   events = [];
   service.statusStream.subscribe((s) => statuses.push(s));
@@ -222,6 +224,8 @@ describe("reconnection", () => {
     await connected();
     const lost = nextStatus("disconnected");
     network.set(false);
+    // lost at once, not when the close comes through, which offline may take long
+    expect(service.status).toBe("disconnected");
     await lost;
     await until(() => server.socketCloseCodes.length === 1, "the close at the server");
     expect(server.socketCloseCodes).toEqual([1000]);
@@ -233,6 +237,29 @@ describe("reconnection", () => {
     expect(timers.timeoutDelays).toEqual([1_000]);
     timers.advance(1_000);
     await service.dispose();
+    expect(server.socketAttempts).toHaveLength(2);
+  });
+
+  it("tries a reconnection waiting for its back-off at once when the app is shown again, and only then", async () => {
+    server.refuseSockets = true;
+    await service.connect("tok");
+    visibility.set(false);
+    server.refuseSockets = false;
+    const back = nextStatus("connected");
+    visibility.set(true);
+    await back;
+    expect(server.socketAttempts).toHaveLength(2);
+    expect(timers.pendingTimers).toBe(1); // the ping alone: the back-off timer is gone
+
+    // shown again while connected, or after another tab took the connection: nothing reconnects
+    visibility.set(false);
+    visibility.set(true);
+    const takenOver = nextStatus("disconnected");
+    (await server.peer(1)).socket.close(4000, "Replaced by a newer connection");
+    await takenOver;
+    visibility.set(false);
+    visibility.set(true);
+    expect(timers.pendingTimers).toBe(0);
     expect(server.socketAttempts).toHaveLength(2);
   });
 

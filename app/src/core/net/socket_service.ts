@@ -26,8 +26,9 @@ const OPEN = 1;
  * reconnects by itself after any loss with a growing delay (asking /config.json first, in case the
  * server moved), and publishes decoded events and its status on two broadcasts. Nothing is ever
  * queued: a message sent while no connection is open is dropped. When the device says its network
- * is gone the connection is closed at once (the server then knows the player is away, rather than
- * finding out heartbeats later), and when the network is back it reconnects without waiting.
+ * is gone the connection is closed and counted lost at once (the server then knows the player is
+ * away, rather than finding out heartbeats later, and the screens say so), and when the network is
+ * back or the app is shown again a reconnection waiting for its back-off is tried without waiting.
  */
 export class SocketService {
   readonly events = new Broadcast<WsEvent>();
@@ -48,16 +49,25 @@ export class SocketService {
   private attempt = 0;
   private stopped = false;
   private takenOver = false;
+  private lastStatus: SocketStatus | undefined;
   /** Bumped whenever earlier attempts must not act any more (a new connect, dispose). */
   private generation = 0;
-  private readonly stopWatchingNetwork: () => void;
+  private readonly stopWatching: (() => void)[];
 
   constructor(
-    options: { createWebSocket?: (url: string) => WebSocketLike; clock?: Clock; network?: DeviceSignal } = {},
+    options: {
+      createWebSocket?: (url: string) => WebSocketLike;
+      clock?: Clock;
+      network?: DeviceSignal;
+      visibility?: DeviceSignal;
+    } = {},
   ) {
     this.createWebSocket = options.createWebSocket ?? browserWebSocket;
     this.clock = options.clock ?? systemClock;
-    this.stopWatchingNetwork = options.network?.subscribe((online) => this.onNetwork(online)) ?? (() => {});
+    this.stopWatching = [
+      options.network?.subscribe((online) => (online ? this.wake() : this.networkLost())),
+      options.visibility?.subscribe((shown) => shown && this.wake()),
+    ].filter((stop) => stop !== undefined);
   }
 
   /** Completes when this first attempt has opened or failed; never fails. */
@@ -75,6 +85,11 @@ export class SocketService {
   /** Whether another tab or device holds this player's connection; nothing reconnects by itself then. */
   get isTakenOver(): boolean {
     return this.takenOver;
+  }
+
+  /** The status last published, undefined before the first connect: "connected" only while open. */
+  get status(): SocketStatus | undefined {
+    return this.lastStatus;
   }
 
   /** Connects again with the last token, taking the connection back from another tab or device. */
@@ -160,7 +175,7 @@ export class SocketService {
   /** Stops for good: closes an open connection with 1000, waits for the close, then ends both streams. */
   async dispose(): Promise<void> {
     this.stopped = true;
-    this.stopWatchingNetwork();
+    for (const stop of this.stopWatching) stop();
     this.generation++;
     this._stopPing();
     this.cancelReconnect();
@@ -232,14 +247,24 @@ export class SocketService {
     });
   }
 
-  private onNetwork(online: boolean): void {
-    if (this.stopped || this.takenOver || this.token === undefined) return;
-    if (!online) {
-      // its close event counts as a loss, as any other
-      if (this.socket) closeQuietly(this.socket);
-      return;
-    }
-    if (this.socket || this.opening) return;
+  /**
+   * The network is gone: the open connection is as good as lost, though its close could take long to
+   * come, so it counts as lost now and the reconnections start.
+   */
+  private networkLost(): void {
+    const socket = this.socket;
+    if (!socket || this.stopped) return;
+    this._onClosed();
+    closeQuietly(socket);
+  }
+
+  /**
+   * The network is back or the app is shown again: a reconnection waiting for its back-off timer is
+   * tried now, the back-off starting over. An open or opening connection is left be, and after a
+   * takeover or dispose no timer waits, so nothing reconnects then.
+   */
+  private wake(): void {
+    if (this.reconnectTimer === undefined) return;
     this.cancelReconnect();
     this.attempt = 0;
     void this.reconnect(this.generation);
@@ -308,6 +333,7 @@ export class SocketService {
   }
 
   private _setStatus(status: SocketStatus): void {
+    this.lastStatus = status;
     if (!this.statusStream.isClosed) this.statusStream.publish(status);
   }
 

@@ -3,6 +3,7 @@ import type { MatchStart } from "../../core/models/models";
 import { useGameState } from "./game_hooks";
 import { entryDisplay, entryInRange } from "./game_screen_logic";
 import { type Entry, useEntryState } from "./use_entry";
+import { useLink } from "./use_link";
 import { NumberPad } from "./widgets/number_pad";
 
 /** The typed number, in its own small component: a key press re-renders this and the pad alone. */
@@ -24,7 +25,8 @@ export const _EntryDisplay = memo(function _EntryDisplay({
 
 /**
  * The number pad over the entry. Its submit key is on only for an entry inside the match's range,
- * and, with `onlyOnYourTurn`, the whole pad only on the player's turn.
+ * and, with `onlyOnYourTurn`, the whole pad only on the player's turn. Without a connection the whole
+ * pad is off: a number sent then would be lost without a word.
  */
 export const _EntryPad = memo(function _EntryPad({
   entry,
@@ -37,7 +39,8 @@ export const _EntryPad = memo(function _EntryPad({
   onSubmit: () => void;
   onlyOnYourTurn?: boolean;
 }) {
-  const enabled = useGameState((state) => !onlyOnYourTurn || state.yourTurn);
+  const { connected } = useLink();
+  const enabled = useGameState((state) => !onlyOnYourTurn || state.yourTurn) && connected;
   const inRange = useEntryState(entry, (state) => entryInRange(state.input, match));
   return (
     <div className="game-pad">
@@ -46,7 +49,7 @@ export const _EntryPad = memo(function _EntryPad({
         onBackspace={entry._backspace}
         onSubmit={onSubmit}
         canSubmit={enabled && inRange}
-        enabled={onlyOnYourTurn ? enabled : undefined}
+        enabled={enabled}
       />
     </div>
   );

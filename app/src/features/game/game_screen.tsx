@@ -11,7 +11,7 @@ import { _buildPvpGuessing } from "./duel_board";
 import { _EmoteBubbles, useEmoteBubbles } from "./emote_bubbles";
 import { GamePhase } from "./game_controller";
 import { useGameController, useGameState } from "./game_hooks";
-import { _Loading } from "./game_screen_parts";
+import { _Loading, _ReconnectingBar } from "./game_screen_parts";
 import { _EmoteSheet } from "./match_dialogs";
 import { useMatchPages } from "./match_page_context";
 import { _buildSetting } from "./setting_stage";
@@ -117,7 +117,10 @@ export function GameScreen() {
 
   return (
     <main className="game-screen page-bg" aria-label="Match">
-      <div className="game-screen__body safe-area">{body}</div>
+      <div className="game-screen__body safe-area">
+        <_ReconnectingBar />
+        {body}
+      </div>
       {phase === GamePhase.finished && (
         <_Result onPlayAgain={_onPlayAgain} onRematch={_onRematch} onHome={_leave} />
       )}

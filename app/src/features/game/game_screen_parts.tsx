@@ -7,6 +7,7 @@ import { Spinner } from "../../core/ui/spinner";
 import { useGameState } from "./game_hooks";
 import { wholeSeconds } from "./game_screen_logic";
 import { type Countdown, useRemaining } from "./use_countdown";
+import { useLink } from "./use_link";
 
 /** The colours that mark a side or a state on this screen. */
 export const ScreenColors = {
@@ -33,6 +34,17 @@ export function _Loading() {
     </div>
   );
 }
+
+/** Over the screen while the connection is lost and being tried again. */
+export const _ReconnectingBar = memo(function _ReconnectingBar() {
+  const { reconnecting } = useLink();
+  if (!reconnecting) return null;
+  return (
+    <p className="reconnecting-bar" role="status">
+      Reconnecting…
+    </p>
+  );
+});
 
 export const _Pill = memo(function _Pill({ icon: Icon, text }: { icon: LucideIcon; text: string }) {
   return (
