@@ -70,6 +70,23 @@ async function bot(base: string, deviceId: string) {
   };
 }
 
+/**
+ * A custom duel of 1 to 100 that the page's player creates and a bot joins; the bot has set its
+ * secrets, the player is choosing theirs.
+ */
+async function customDuelWithBot(page: Page, base: string, label: string) {
+  await page.getByRole("button", { name: "CUSTOM", exact: true }).tap();
+  await page.getByRole("button", { name: /CREATE A MATCH/ }).tap();
+  const codeBox = page.getByRole("button", { name: /^Copy code / });
+  const code = ((await codeBox.getAttribute("aria-label")) ?? "").replace("Copy code ", "");
+  const rival = await bot(base, newDevice(label));
+  rival.send("custom.join", { code });
+  await expect.poll(() => rival.events.some((event) => event.e === "match.start")).toBe(true);
+  const matchId = rival.events.find((event) => event.e === "match.start")?.d.matchId;
+  rival.send("match.set", { matchId, values: [11, 22, 33] });
+  return { rival, matchId };
+}
+
 async function openSocial(page: Page) {
   await page.getByRole("button", { name: "Social", exact: true }).tap();
 }
@@ -267,16 +284,8 @@ test("RETRY after the home screens' code failed to load loads it again", async (
 test("a page reloaded mid-duel comes back to the same match by itself", async ({ browser, baseURL }) => {
   const device = newDevice("reload");
   const me = await player(browser, device);
-  await me.page.getByRole("button", { name: "CUSTOM", exact: true }).tap();
-  await me.page.getByRole("button", { name: /CREATE A MATCH/ }).tap();
-  const codeBox = me.page.getByRole("button", { name: /^Copy code / });
-  const code = ((await codeBox.getAttribute("aria-label")) ?? "").replace("Copy code ", "");
-  const rival = await bot(baseURL as string, newDevice("reload-rival"));
-  rival.send("custom.join", { code });
+  const { rival } = await customDuelWithBot(me.page, baseURL as string, "reload-rival");
   await expect(me.page.getByText("CHOOSE 3 SECRET NUMBERS")).toBeVisible();
-  await expect.poll(() => rival.events.some((event) => event.e === "match.start")).toBe(true);
-  const matchId = rival.events.find((event) => event.e === "match.start")?.d.matchId;
-  rival.send("match.set", { matchId, values: [11, 22, 33] });
 
   await me.page.reload();
   // no tap: the server replays the running match to the new page, which opens its game screen
@@ -348,15 +357,7 @@ test("a drop mid-duel shows Reconnecting… over a dead pad; back online the boa
   baseURL,
 }) => {
   const me = await player(browser);
-  await me.page.getByRole("button", { name: "CUSTOM", exact: true }).tap();
-  await me.page.getByRole("button", { name: /CREATE A MATCH/ }).tap();
-  const codeBox = me.page.getByRole("button", { name: /^Copy code / });
-  const code = ((await codeBox.getAttribute("aria-label")) ?? "").replace("Copy code ", "");
-  const rival = await bot(baseURL as string, newDevice("drop-rival"));
-  rival.send("custom.join", { code });
-  await expect.poll(() => rival.events.some((event) => event.e === "match.start")).toBe(true);
-  const matchId = rival.events.find((event) => event.e === "match.start")?.d.matchId;
-  rival.send("match.set", { matchId, values: [11, 22, 33] });
+  const { rival, matchId } = await customDuelWithBot(me.page, baseURL as string, "drop-rival");
   for (const digit of ["5", "6", "7"]) {
     await me.page.getByRole("button", { name: digit, exact: true }).tap();
     await me.page.getByRole("button", { name: "Submit" }).tap();
