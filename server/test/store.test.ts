@@ -1,7 +1,8 @@
 import Database from "better-sqlite3";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { createPostgresPool } from "../src/store/postgres_pool.js";
 import { migratePostgres, POSTGRES_MIGRATIONS } from "../src/store/postgres_schema.js";
-import { createPostgresPool, openPostgresStore } from "../src/store/postgres_store.js";
+import { openPostgresStore } from "../src/store/postgres_store.js";
 import { MIGRATIONS } from "../src/store/schema.js";
 import { openSqliteStore } from "../src/store/sqlite_store.js";
 import type { Store } from "../src/store/store.js";

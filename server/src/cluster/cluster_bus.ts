@@ -1,4 +1,5 @@
 import { createClient } from "redis";
+import { settleWithin } from "./settle_within.js";
 
 function openClient(url: string, onError: (error: unknown) => void) {
   // without Redis a command fails at once instead of waiting in a queue for it to come back
@@ -129,12 +130,7 @@ export class ClusterBus {
   async close(): Promise<void> {
     this.flush();
     const clients = [this.subscriber, this.redis];
-    let timer: NodeJS.Timeout | undefined;
-    const late = new Promise((resolve) => {
-      timer = setTimeout(resolve, 1_000);
-    });
-    await Promise.race([Promise.allSettled(clients.map((client) => client.close())), late]);
-    clearTimeout(timer);
+    await settleWithin(Promise.allSettled(clients.map((client) => client.close())), 1_000);
     for (const client of clients) if (client.isOpen) client.destroy();
   }
 }

@@ -1,5 +1,5 @@
 import type { ErrorCode } from "@zorvane/protocol/error_codes";
-import { DUEL_RANGES, SOLO_RANGES } from "@zorvane/protocol/ranges";
+import { DUEL_RANGES } from "@zorvane/protocol/ranges";
 import type { MatchMode, ServerEvent } from "@zorvane/protocol/server_events";
 import type { Clock } from "./clock.js";
 import type { Command } from "./commands.js";
@@ -7,20 +7,18 @@ import { CustomDesk } from "./customs.js";
 import type { DeskHost } from "./desk_host.js";
 import { relayEmote } from "./emote_relay.js";
 import { errorEvent } from "./events.js";
-import { Match, type MatchEnding, type MatchHost } from "./match.js";
-import { newMatchId } from "./match_id.js";
-import { scoreMatch } from "./match_scoring.js";
-import { dailySetup, duelSetup, type MatchSetup, soloSetup } from "./match_setups.js";
+import type { Match } from "./match.js";
+import { duelSetup } from "./match_setups.js";
+import { MatchTable } from "./match_table.js";
 import { Matchmaker, type QueueEntry } from "./matchmaking.js";
 import { OfferDesk } from "./offer_desk.js";
 import type { Outbox } from "./outbox.js";
 import { connectedPlayer, type Player } from "./player.js";
 import type { PlayerFacts } from "./player_facts.js";
 import type { Random } from "./random.js";
-import type { SeatPlayer } from "./seat.js";
+import { type SingleStartHost, startDaily, startSolo } from "./single_starts.js";
 import { TimerGroup } from "./timer_group.js";
 import { DEFAULT_TIMINGS, type GameTimings } from "./timings.js";
-import { nextDailyStreak, utcDay } from "./utc_day.js";
 
 export interface GameCoreOptions {
   clock: Clock;
@@ -38,18 +36,19 @@ export interface GameCoreOptions {
  * matches go out as records. Every lookup is by id, so the work of one message does not grow with
  * the number of players.
  */
-export class GameCore implements MatchHost {
+export class GameCore {
   readonly clock: Clock;
   readonly random: Random;
   readonly timings: GameTimings;
   private readonly outbox: Outbox;
   private readonly dailySecret: string;
   private readonly players = new Map<string, Player>();
-  private readonly matches = new Map<string, Match>();
+  private readonly matches: MatchTable;
   private readonly matchmaker: Matchmaker;
   private readonly offers: OfferDesk;
   private readonly customs: CustomDesk;
   private readonly timers: TimerGroup;
+  private readonly singles: SingleStartHost;
 
   constructor(options: GameCoreOptions) {
     this.clock = options.clock;
@@ -58,6 +57,15 @@ export class GameCore implements MatchHost {
     this.dailySecret = options.dailySecret;
     this.timings = { ...DEFAULT_TIMINGS, ...options.timings };
     this.timers = new TimerGroup(this.clock);
+    this.matches = new MatchTable({
+      clock: this.clock,
+      random: this.random,
+      timings: this.timings,
+      outbox: this.outbox,
+      player: (userId) => this.players.get(userId),
+      send: (userId, event) => this.send(userId, event),
+      forget: (player) => this.players.delete(player.id),
+    });
     this.matchmaker = new Matchmaker({
       clock: this.clock,
       timings: this.timings,
@@ -73,6 +81,15 @@ export class GameCore implements MatchHost {
       send: (userId, event) => this.send(userId, event),
       leaveEverything: (player) => this.leaveEverything(player),
       startDuel: (first, second, range, mode) => this.startDuel(first, second, range, mode),
+    };
+    this.singles = {
+      clock: this.clock,
+      random: this.random,
+      outbox: this.outbox,
+      dailySecret: this.dailySecret,
+      matches: this.matches,
+      leaveEverything: (player) => this.leaveEverything(player),
+      replay: (player, match) => this.replay(player, match),
     };
     this.customs = new CustomDesk(desks);
     this.offers = new OfferDesk(desks);
@@ -151,9 +168,7 @@ export class GameCore implements MatchHost {
 
   /** The running duels, with their players in seat order. */
   runningDuels(): Array<{ id: string; userIds: string[] }> {
-    return [...this.matches.values()]
-      .filter((match) => match.isDuel && match.running)
-      .map((match) => ({ id: match.id, userIds: match.seats.map((seat) => seat.userId) }));
+    return this.matches.runningDuels();
   }
 
   /** A new display name reaches the running game at once: offers, matches and rematch partners. */
@@ -176,8 +191,7 @@ export class GameCore implements MatchHost {
 
   /** Stops every timer; running matches are dropped without a result. */
   dispose(): void {
-    for (const match of this.matches.values()) match.dispose();
-    this.matches.clear();
+    this.matches.dispose();
     this.matchmaker.dispose();
     this.offers.dispose();
     this.customs.dispose();
@@ -197,9 +211,9 @@ export class GameCore implements MatchHost {
         this.matchmaker.leave(player.id);
         return null;
       case "solo.start":
-        return this.startSolo(player, command.d.range);
+        return startSolo(this.singles, player, command.d.range);
       case "daily.start":
-        return this.startDaily(player);
+        return startDaily(this.singles, player);
       case "custom.create":
         return this.customs.create(player, command.d.range);
       case "custom.join":
@@ -262,38 +276,6 @@ export class GameCore implements MatchHost {
     if (a && b) this.startDuel(a, b, range, "pvp");
   }
 
-  private startSolo(player: Player, range: number): ErrorCode | null {
-    if (!SOLO_RANGES.includes(range)) return "INVALID_RANGE";
-    this.leaveEverything(player);
-    this.startMatch([player], soloSetup(range, this.random.int(1, range)));
-    return null;
-  }
-
-  private startDaily(player: Player): ErrorCode | null {
-    const running = player.match;
-    // the daily left on the screen is still running: coming back resumes it
-    if (running?.running && running.mode === "daily") {
-      this.replay(player, running);
-      return null;
-    }
-    const now = this.clock.now();
-    const day = utcDay(now);
-    if (player.lastDailyDay === day) return "ALREADY_PLAYED_DAILY";
-    this.leaveEverything(player);
-    // playing counts from the start: leaving a daily half-way does not give a second try
-    player.dailyStreak = nextDailyStreak(day, player.lastDailyDay, player.dailyStreak);
-    player.lastDailyDay = day;
-    const match = this.startMatch([player], dailySetup(day, this.dailySecret, player.dailyStreak));
-    this.outbox.dailyStarted({
-      userId: player.id,
-      day,
-      matchId: match.id,
-      startedAt: now,
-      endsAt: match.deadline,
-    });
-    return null;
-  }
-
   /**
    * Before a player starts something new: out of the queue, their code closed, their offer
    * withdrawn, and a running match left (a solo quietly, a duel lost to the rival).
@@ -309,41 +291,6 @@ export class GameCore implements MatchHost {
   private startDuel(first: Player, second: Player, range: number, mode: MatchMode): void {
     this.leaveEverything(first);
     this.leaveEverything(second);
-    this.startMatch([first, second], duelSetup(range, mode));
-  }
-
-  private startMatch(players: Player[], options: MatchSetup): Match {
-    const seats: SeatPlayer[] = players.map((p) => ({ userId: p.id, name: p.name, elo: p.elo }));
-    const id = newMatchId(this.random, (taken) => this.matches.has(taken));
-    const match = new Match(this, { ...options, id, players: seats });
-    this.matches.set(match.id, match);
-    for (const player of players) player.match = match;
-    match.open();
-    return match;
-  }
-
-  /**
-   * Scores a finished match, hands the record to storage, tells its players and forgets the match.
-   * The record goes first: the outbox holds these players' events until it is stored, so a result a
-   * player has seen survives a crash.
-   */
-  ended(match: Match, ending: MatchEnding): void {
-    const players = match.seats.map((seat) => this.players.get(seat.userId) as Player);
-    const { record, ends } = scoreMatch(match, ending, players, this.timings.playedDuelMs);
-    this.outbox.finished(record);
-    if (!record.silent) {
-      ends.forEach((end, i) => {
-        this.send((players[i] as Player).id, { e: "match.end", d: end });
-      });
-    }
-    this.matches.delete(match.id);
-    players.forEach((player, i) => {
-      if (player.match === match) player.match = null;
-      const rival = players[1 - i];
-      if (match.isDuel && rival) {
-        player.lastDuel = { rivalId: rival.id, rivalName: rival.name, mode: match.mode };
-      }
-      if (!player.online) this.players.delete(player.id);
-    });
+    this.matches.start([first, second], duelSetup(range, mode));
   }
 }

@@ -1,14 +1,10 @@
 import type { ErrorCode } from "@zorvane/protocol/error_codes";
-import type {
-  GuessFeedbackData,
-  MatchMode,
-  MatchStartData,
-  ServerEvent,
-} from "@zorvane/protocol/server_events";
+import type { GuessFeedbackData, MatchMode, ServerEvent } from "@zorvane/protocol/server_events";
 import { AwayGrace } from "./away_grace.js";
 import type { Clock, Timer } from "./clock.js";
 import { commitment, dailyCommitId, randomSalt } from "./commitment.js";
 import { isoTime } from "./events.js";
+import { replayEvents, startEvent, turnEvent } from "./match_events.js";
 import type { Random } from "./random.js";
 import { compareGuess, isIntegerIn, proximity } from "./rules.js";
 import { Seat, type SeatPlayer } from "./seat.js";
@@ -134,7 +130,7 @@ export class Match {
 
   /** Tells the players the match has started and starts its clock. */
   open(): void {
-    for (let i = 0; i < this.seats.length; i++) this.sendTo(i, this.startEvent(i));
+    for (let i = 0; i < this.seats.length; i++) this.sendTo(i, startEvent(this, i));
     if (this.phase === "setting") {
       const wait = (this.settingDeadline as number) - this.host.clock.now();
       this.settingTimer = this.timers.after(wait, () => this.settingTimedOut());
@@ -205,16 +201,7 @@ export class Match {
 
   /** Everything a returning player needs to rebuild the board, in the order the app applies it. */
   replay(seatIndex: number): ServerEvent[] {
-    const seat = this.seats[seatIndex];
-    if (!seat) return [];
-    const events: ServerEvent[] = [this.startEvent(seatIndex)];
-    for (const guess of seat.guesses) events.push({ e: "match.feedback", d: guess.feedback });
-    for (const guess of this.rival(seatIndex)?.guesses ?? []) {
-      events.push({ e: "match.opponent_guess", d: guess.feedback });
-    }
-    if (this.isDuel && this.phase === "guessing") events.push(this.turnEvent(seatIndex));
-    events.push(...(this.grace?.replayFor(seatIndex) ?? []));
-    return events;
+    return [...replayEvents(this, seatIndex), ...(this.grace?.replayFor(seatIndex) ?? [])];
   }
 
   /** Later events and replays carry the player's new name. */
@@ -240,33 +227,9 @@ export class Match {
     seat.commit = commitment(this.daily ? dailyCommitId(this.daily.day) : this.id, targets, salt);
   }
 
-  private startEvent(seatIndex: number): ServerEvent {
-    const seat = this.seats[seatIndex] as Seat;
-    const rival = this.rival(seatIndex);
-    const data: MatchStartData = {
-      matchId: this.id,
-      mode: this.mode,
-      phase: this.phase === "setting" ? "setting" : "guessing",
-      range: { min: this.rangeMin, max: this.rangeMax },
-      deadline: isoTime(this.deadline),
-      settingDeadline: this.settingDeadline === null ? null : isoTime(this.settingDeadline),
-      par: this.par,
-      words: this.words,
-      youHaveSet: seat.hasSet,
-      yourGuesses: seat.guesses.length,
-      opponent: rival ? { name: rival.player.name, elo: rival.player.elo } : null,
-    };
-    if (seat.commit) data.commit = seat.commit;
-    const graceMs = this.grace?.leftOf(seatIndex, this.host.timings.graceMs);
-    if (graceMs !== undefined) data.graceMs = graceMs;
-    return { e: "match.start", d: data };
-  }
-
-  private turnEvent(seatIndex: number, deadline = isoTime(this.turnDeadline ?? this.deadline)): ServerEvent {
-    return {
-      e: "match.turn",
-      d: { matchId: this.id, turn: this.turn === seatIndex ? "you" : "opponent", deadline },
-    };
+  /** What is left of the seat's grace to be away, in a duel. */
+  graceLeft(seatIndex: number): number | undefined {
+    return this.grace?.leftOf(seatIndex, this.host.timings.graceMs);
   }
 
   private settingTimedOut(): void {
@@ -311,7 +274,7 @@ export class Match {
     });
     // formatted once for both players
     const deadline = isoTime(this.turnDeadline);
-    for (let i = 0; i < this.seats.length; i++) this.sendTo(i, this.turnEvent(i, deadline));
+    for (let i = 0; i < this.seats.length; i++) this.sendTo(i, turnEvent(this, i, deadline));
     this.grace?.update();
   }
 

@@ -19,6 +19,7 @@ import { parseClientFrame, STARTS_A_MATCH } from "./client_messages.js";
 import { guardedClock } from "./guarded_clock.js";
 import { HeldDelivery } from "./held_delivery.js";
 import { InputBudget } from "./input_budget.js";
+import { localSockets } from "./local_sockets.js";
 import {
   type Admission,
   ConnectionLimiter,
@@ -34,8 +35,6 @@ export const MAX_FRAME_BYTES = 4096;
 export const HEARTBEAT_MS = 30_000;
 /** How long shutdown waits for clients to answer the closing handshake. */
 const CLOSE_WAIT_MS = 2_000;
-
-export const CLOSE_REPLACED = 4000;
 
 export interface GameSocketOptions {
   clock?: Clock;
@@ -126,32 +125,22 @@ class GameSocketLayer implements SocketLayer, Outbox {
     });
     context.httpServer.on("upgrade", this.onUpgrade);
     this.stopRenames = context.userEvents.onRenamed((userId, name) => this.core.rename(userId, name));
-    this.heartbeat = setInterval(() => this.beat(), options.heartbeatMs ?? HEARTBEAT_MS);
+    this.heartbeat = setInterval(() => {
+      for (const session of this.sessions.values()) session.heartbeat();
+    }, options.heartbeatMs ?? HEARTBEAT_MS);
     this.heartbeat.unref();
   }
 
   async joinCluster(options: { redisUrl: string; nodeId: string }): Promise<void> {
-    const { store } = this.context;
     // the Redis client is loaded only by a node that joins a cluster: a single node starts without it
     const { ClusterNode } = await import("../cluster/cluster_node.js");
-    const cluster = await ClusterNode.join(
-      options,
-      this.core,
-      {
-        deliver: (userId, event) => {
-          const session = this.sessions.get(userId);
-          if (session) this.sendTo(session, event);
-        },
-        replace: (userId) =>
-          this.sessions.get(userId)?.ws.close(CLOSE_REPLACED, "Replaced by a newer connection"),
-        loadFacts: async (userId) => {
-          const user = await store.user(userId);
-          return user && this.results.loadFacts(user, this.clock.now());
-        },
-        displayName: async (userId) => (await store.user(userId))?.displayName,
-      },
-      this.log,
-    );
+    const lent = localSockets({
+      sessions: this.sessions,
+      send: (session, event) => this.sendTo(session, event),
+      store: this.context.store,
+      loadFacts: (user) => this.results.loadFacts(user, this.clock.now()),
+    });
+    const cluster = await ClusterNode.join(options, this.core, lent, this.log);
     this.cluster = cluster;
     this.ping = () => cluster.ping();
   }
@@ -221,7 +210,7 @@ class GameSocketLayer implements SocketLayer, Outbox {
       const limiter = new ConnectionLimiter(this.limits, this.clock.now());
       const session = new Session(ws, socket, user.id, limiter, this.context.limits.socketMaxBufferedBytes);
       this.sessions.set(user.id, session);
-      previous?.ws.close(CLOSE_REPLACED, "Replaced by a newer connection");
+      previous?.replace();
       session.watchConnection(() => this.clock.now());
       ws.on("message", (data, isBinary) => this.onMessage(session, data, isBinary));
       ws.on("close", () => this.onClose(session));
@@ -301,20 +290,6 @@ class GameSocketLayer implements SocketLayer, Outbox {
     this.sessions.delete(session.userId);
     if (this.cluster) this.cluster.disconnected(session.userId);
     else this.core.disconnect(session.userId);
-  }
-
-  /** A socket that left the pings of two heartbeats unanswered is not reading: it is closed. */
-  private beat(): void {
-    for (const session of this.sessions.values()) {
-      if (session.dropped) continue;
-      const payload = session.liveness.nextPing();
-      if (!payload) {
-        session.drop("No answer to ping");
-        continue;
-      }
-      session.ws.ping(payload);
-      session.checkBacklog();
-    }
   }
 
   private sendTo(session: Session, event: ServerEvent): void {

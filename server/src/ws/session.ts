@@ -6,6 +6,8 @@ import type { ConnectionLimiter } from "./rate_limits.js";
 
 export const CLOSE_GOING_AWAY = 1001;
 export const CLOSE_POLICY = 1008;
+/** The player opened a newer socket (on this node or another). */
+export const CLOSE_REPLACED = 4000;
 /** A socket closed for not reading gets this long for the closing handshake, then is cut. */
 const DROP_GRACE_MS = 1_000;
 
@@ -57,6 +59,23 @@ export class Session {
   }
 
   /** Closes the socket for what it did (1008); one that does not answer the closing handshake is cut. */
+  /** The player opened a newer socket: this one is closed for it. */
+  replace(): void {
+    this.ws.close(CLOSE_REPLACED, "Replaced by a newer connection");
+  }
+
+  /** Pings the socket; one that left the pings of two heartbeats unanswered is not reading: it is closed. */
+  heartbeat(): void {
+    if (this.dropped) return;
+    const payload = this.liveness.nextPing();
+    if (!payload) {
+      this.drop("No answer to ping");
+      return;
+    }
+    this.ws.ping(payload);
+    this.checkBacklog();
+  }
+
   drop(reason: string): void {
     if (this.dropped) return;
     this.dropped = true;
