@@ -226,13 +226,17 @@ describe("every event of our server", () => {
     // ann misses once and then cracks both; bob only misses
     const annGuesses = [350, 300, 400];
     let turns = 0;
-    while (!ann.events.some((event) => event.e === "match.end")) {
+    // the last feedback says ann cracked both; match.end may come a moment later, once stored
+    let annSolved = 0;
+    while (annSolved < 2) {
       await ann.next("match.turn");
       await bob.next("match.turn");
       turns++;
-      if (ann.state.yourTurn) ann.send("match.guess", { matchId, value: annGuesses.shift() });
+      const guesser = ann.state.yourTurn ? ann : bob;
+      if (guesser === ann) ann.send("match.guess", { matchId, value: annGuesses.shift() });
       else bob.send("match.guess", { matchId, value: 999 });
-      await (ann.state.yourTurn ? ann : bob).next("match.feedback");
+      const guessed = await guesser.next("match.feedback");
+      if (guesser === ann) annSolved = Number(guessed.solved);
       if (turns > 8) throw new Error("the duel did not end");
     }
     const feedback = ann.events
@@ -244,10 +248,11 @@ describe("every event of our server", () => {
       [400, "correct", "hot", 2],
     ]);
     expect(ann.state.history.map((g) => g.cracked)).toEqual([false, true, true]);
-    expect(bob.state.opponentHistory).toHaveLength(3);
     const end = MatchEnd.fromJson(await ann.next("match.end"));
     expect(end).toMatchObject({ winner: "you", secrets: [300, 400], yourGuesses: 3, stars: 3, xp: 50 });
     await bob.next("match.end");
+    // on one socket the events keep their order: ann's guesses reached bob before the end
+    expect(bob.state.opponentHistory).toHaveLength(3);
     expect(bob.state.phase).toBe(GamePhase.finished);
     expect(bob.state.end?.youWon).toBe(false);
 
