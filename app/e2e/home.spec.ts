@@ -2,6 +2,7 @@ import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { expect, type Page, test } from "@playwright/test";
+import { fingerSlide } from "./support/players";
 
 const screenshots = fileURLToPath(new URL("./screenshots/", import.meta.url));
 
@@ -82,5 +83,28 @@ test.describe("on a small phone", () => {
     await expect(page.getByRole("button", { name: "BATTLE" })).toBeHidden();
     await page.getByRole("button", { name: "PLAY", exact: true }).tap();
     await expect(page.getByRole("button", { name: "BATTLE" })).toBeVisible();
+  });
+});
+
+test.describe("on a phone on its side", () => {
+  test.use({ viewport: { width: 844, height: 390 } });
+
+  test("a sheet taller than the screen scrolls under a finger, and its handle drags it away", async ({
+    page,
+  }) => {
+    await battleTab(page);
+    await page.getByRole("button", { name: "Game modes" }).tap();
+    const sheet = page.getByRole("dialog", { name: "Game modes" });
+    await settled(page);
+    const scrollTop = () => sheet.evaluate((element) => element.scrollTop);
+    expect(await sheet.evaluate((element) => element.scrollHeight - element.clientHeight)).toBeGreaterThan(0);
+
+    await fingerSlide(page, sheet.getByRole("button", { name: /^Solo/ }), -200, 8);
+    await expect.poll(scrollTop).toBeGreaterThan(0);
+    await expect(sheet).toBeVisible();
+
+    await sheet.evaluate((element) => element.scrollTo({ top: 0 }));
+    await fingerSlide(page, sheet.locator(".sheet-handle"), 300, 8);
+    await expect(sheet).toHaveCount(0);
   });
 });
