@@ -1,53 +1,12 @@
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { type Browser, expect, type Page, test } from "@playwright/test";
+import { expect, type Page, test } from "@playwright/test";
+import { enter, entry, onTurn, player } from "./support/players";
 
 const screenshots = fileURLToPath(new URL("./screenshots/", import.meta.url));
 
 test.beforeAll(() => mkdirSync(screenshots, { recursive: true }));
-
-/** A signed-in player on a phone of their own, on the battle tab. */
-async function player(browser: Browser): Promise<Page> {
-  const use = test.info().project.use;
-  const context = await browser.newContext({
-    baseURL: use.baseURL,
-    viewport: use.viewport,
-    deviceScaleFactor: use.deviceScaleFactor,
-    isMobile: use.isMobile,
-    hasTouch: use.hasTouch,
-    // BATTLE pulses without end and would never hold still for a tap
-    reducedMotion: "reduce",
-  });
-  const page = await context.newPage();
-  await page.goto("/");
-  await expect(page.getByTestId("player-name")).not.toBeEmpty();
-  await expect(page.getByRole("img", { name: "Connected" })).toBeVisible();
-  return page;
-}
-
-const entry = (page: Page) => page.getByRole("status", { name: "Entry" });
-
-/** Taps a number in on the pad and sends it with the check-mark key. */
-async function enter(page: Page, value: number): Promise<void> {
-  for (const digit of String(value)) await page.getByRole("button", { name: digit, exact: true }).tap();
-  await expect(entry(page)).toHaveText(String(value));
-  await page.getByRole("button", { name: "Submit" }).tap();
-}
-
-/** Which of the two players is on turn, once one of them is. */
-async function onTurn(players: readonly Page[]): Promise<number> {
-  let index = -1;
-  await expect
-    .poll(async () => {
-      for (const [i, page] of players.entries()) {
-        if (await page.getByText("YOUR TURN", { exact: true }).isVisible()) index = i;
-      }
-      return index;
-    })
-    .toBeGreaterThanOrEqual(0);
-  return index;
-}
 
 test("two players meet in the queue, set their secrets, take turns and both see the result", async ({
   browser,

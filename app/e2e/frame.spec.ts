@@ -41,3 +41,23 @@ test.describe("on a desktop browser", () => {
     await page.screenshot({ path: screenshot("frame-desktop.png") });
   });
 });
+
+test.describe("in a short, wide window", () => {
+  // a phone on its side, and a 1280×800 desktop window zoomed to 200 %
+  for (const viewport of [
+    { width: 844, height: 390 },
+    { width: 640, height: 400 },
+  ]) {
+    test.describe(`${viewport.width}×${viewport.height}`, () => {
+      test.use({ viewport });
+
+      test("the frame is a phone-wide column of the window's whole height", async ({ page }) => {
+        const { box } = await frameBox(page);
+        expect(box.height).toBe(viewport.height);
+        expect(box.y).toBe(0);
+        expect(box.width).toBe(430);
+        expect(Math.abs(box.x + box.width / 2 - viewport.width / 2)).toBeLessThanOrEqual(1);
+      });
+    });
+  }
+});

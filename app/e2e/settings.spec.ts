@@ -1,7 +1,8 @@
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { expect, type Locator, type Page, test } from "@playwright/test";
+import { expect, type Page, test } from "@playwright/test";
+import { fingerSlide } from "./support/players";
 
 const screenshots = fileURLToPath(new URL("./screenshots/", import.meta.url));
 
@@ -10,24 +11,6 @@ test.beforeAll(() => mkdirSync(screenshots, { recursive: true }));
 async function signedIn(page: Page): Promise<void> {
   await page.goto("/");
   await expect(page.getByTestId("player-name")).not.toBeEmpty();
-}
-
-/** A finger put down on the element, slid `dy` pixels away and lifted there, through real touch events. */
-async function slideOff(page: Page, target: Locator, dy: number): Promise<void> {
-  const box = await target.boundingBox();
-  if (!box) throw new Error("not on screen");
-  const x = box.x + box.width / 2;
-  const y = box.y + box.height / 2;
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x, y }] });
-  for (let step = 1; step <= 6; step++) {
-    await cdp.send("Input.dispatchTouchEvent", {
-      type: "touchMove",
-      touchPoints: [{ x, y: y + (dy * step) / 6 }],
-    });
-  }
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
-  await cdp.detach();
 }
 
 const sheet = (page: Page) => page.getByRole("dialog", { name: "Settings" });
@@ -46,7 +29,7 @@ test("the settings sheet opens from the game button, keeps its switches across a
   expect(sounds).toEqual([]);
 
   // a game button's press still clicks, which loads the seven effects, but sliding off does nothing
-  await slideOff(page, page.getByRole("button", { name: "BATTLE" }), 160);
+  await fingerSlide(page, page.getByRole("button", { name: "BATTLE" }), 160);
   await page.waitForTimeout(400);
   await expect(page.getByText("FINDING OPPONENT")).toHaveCount(0);
   await expect.poll(() => sounds.length).toBe(7);

@@ -2,18 +2,11 @@ import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { expect, type Page, test } from "@playwright/test";
+import { enter } from "./support/players";
 
 const screenshots = fileURLToPath(new URL("./screenshots/", import.meta.url));
 
 test.beforeAll(() => mkdirSync(screenshots, { recursive: true }));
-
-const entry = (page: Page) => page.getByRole("status", { name: "Entry" });
-
-async function enter(page: Page, value: number): Promise<void> {
-  for (const digit of String(value)) await page.getByRole("button", { name: digit, exact: true }).tap();
-  await expect(entry(page)).toHaveText(String(value));
-  await page.getByRole("button", { name: "Submit" }).tap();
-}
 
 /** The answer to the guess numbered `count`: the newest chip of the rail, or the result once found. */
 async function answerTo(page: Page, count: number): Promise<string> {
