@@ -43,7 +43,7 @@ async function atEverySize(page: Page, stage: string, check: (page: Page) => Pro
   for (const size of SIZES) {
     await page.setViewportSize(size);
     await check(page);
-    await page.screenshot({ path: join(screenshots, `layout-${stage}-${size.name}.png`) });
+    await page.screenshot({ path: join(screenshots, `layout-${stage}-${size.name}.png`), scale: "css" });
   }
   if (original) await page.setViewportSize(original);
 }
@@ -87,6 +87,8 @@ test("the solo board keeps the whole pad on screen at every size, and its result
 });
 
 test("a duel keeps the whole pad on screen at every size in each stage", async ({ browser }) => {
+  // two players through every stage, each looked at in five sizes
+  test.slow();
   const [ann, bob] = [await player(browser), await player(browser)];
   const players = [ann, bob] as const;
   // a custom match of 1 to 1000: two secrets each, and no queue shared with other tests
