@@ -53,6 +53,8 @@ test.use({ reducedMotion: "reduce" });
 test("the solo board keeps the whole pad on screen at every size, and its result can be reached", async ({
   page,
 }) => {
+  // a whole game, its board and result each looked at in five sizes
+  test.slow();
   await signedIn(page);
   await page.getByRole("button", { name: "SOLO", exact: true }).tap();
   await page
