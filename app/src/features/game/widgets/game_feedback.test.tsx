@@ -1,4 +1,4 @@
-import { render, screen, within } from "@testing-library/react";
+import { fireEvent, render, screen, within } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import { GuessFeedback, GuessResultKind, Proximity } from "../../../core/models/models";
 import { feedback } from "../../../testing/fixtures";
@@ -78,6 +78,36 @@ describe("GuessHistoryRail", () => {
     expect(chips()[1]).toBe(previousNewest);
     expect(previousNewest).not.toHaveClass("guess-chip--latest");
     expect(chips()[0]).toHaveClass("guess-chip--latest");
+  });
+
+  it("brings a row scrolled away back to its start on a new guess, and writes no scroll position otherwise", () => {
+    const history = [guess(50, GuessResultKind.higher), guess(75, GuessResultKind.lower)];
+    const { rerender } = render(<GuessHistoryRail history={history} />);
+    const row = screen.getByRole("list");
+    // every write of the scroll position, which in a browser forces a layout
+    const writes: number[] = [];
+    let position = 0;
+    Object.defineProperty(row, "scrollLeft", {
+      get: () => position,
+      set: (value: number) => {
+        writes.push(value);
+        position = value;
+      },
+    });
+    const more = (value: number) => history.push(guess(value, GuessResultKind.higher));
+
+    more(60);
+    rerender(<GuessHistoryRail history={[...history]} />);
+    expect(writes).toEqual([]);
+
+    position = 120;
+    fireEvent.scroll(row);
+    more(65);
+    rerender(<GuessHistoryRail history={[...history]} />);
+    expect(writes).toEqual([0]);
+    more(68);
+    rerender(<GuessHistoryRail history={[...history]} />);
+    expect(writes).toEqual([0]);
   });
 
   it.each([

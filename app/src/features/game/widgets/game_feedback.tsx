@@ -60,9 +60,15 @@ export interface GuessHistoryRailProps {
  */
 export const GuessHistoryRail = memo(function GuessHistoryRail({ history }: GuessHistoryRailProps) {
   const list = useRef<HTMLOListElement>(null);
+  // whether the player scrolled the row away from its start, kept from its scroll events: writing the
+  // scroll position would force a layout into the task that handles every new guess
+  const scrolledAway = useRef(false);
   // a new guess enters at the start of the row: bring the row back there if it was scrolled away
   useLayoutEffect(() => {
-    if (history.length > 0 && list.current) list.current.scrollLeft = 0;
+    if (history.length > 0 && scrolledAway.current && list.current) {
+      list.current.scrollLeft = 0;
+      scrolledAway.current = false;
+    }
   }, [history.length]);
 
   if (history.length === 0) {
@@ -76,7 +82,13 @@ export const GuessHistoryRail = memo(function GuessHistoryRail({ history }: Gues
   // only the newest one is new (and plays its entrance)
   const chips = history.map((feedback, index) => ({ feedback, index })).reverse();
   return (
-    <ol ref={list} className="guess-rail">
+    <ol
+      ref={list}
+      className="guess-rail"
+      onScroll={(event) => {
+        scrolledAway.current = event.currentTarget.scrollLeft !== 0;
+      }}
+    >
       {chips.map(({ feedback, index }) => (
         <_GuessChip key={index} feedback={feedback} isLatest={index === history.length - 1} />
       ))}
