@@ -93,6 +93,8 @@ export function reduceEvent(
       if (state.phase !== GamePhase.setting || !state.match) return undefined;
       return state.copyWith({
         phase: GamePhase.guessing,
+        // the setting clock ran out before this player locked their numbers in: the server chose them
+        timedOut: state.youHaveSet ? undefined : "setting",
         deadline: readInstant(d, "deadline"),
         commit: optionalText(d.commit),
       });
@@ -101,7 +103,15 @@ export function reduceEvent(
       return applyOwnFeedback(state, GuessFeedback.fromJson(d));
     case "match.turn": {
       const turnDeadline = readInstant(d, "deadline");
-      return state.copyWith({ yourTurn: d.turn === "you", turnDeadline });
+      const yourTurn = d.turn === "you";
+      // a guess hands the turn over right after its feedback; a turn of ours that passes without one ran out
+      const ranOut = state.yourTurn && !yourTurn && !state.guessedThisTurn;
+      return state.copyWith({
+        yourTurn,
+        turnDeadline,
+        guessedThisTurn: false,
+        timedOut: ranOut ? "turn" : undefined,
+      });
     }
     case "match.opponent_progress":
       return state.copyWith({ opponentGuesses: readNumberInt(d, "guessCount", 0) });
@@ -183,6 +193,7 @@ function applyOwnFeedback(state: GameState, feedback: GuessFeedback): GameState 
     hi,
     lastProximity: feedback.proximity,
     yourSolved: feedback.solved,
+    guessedThisTurn: true,
   });
 }
 

@@ -209,10 +209,10 @@ describe("choosing secrets", () => {
 });
 
 describe("the countdown", () => {
-  it("reads zero until the first tick, then the time left to the setting deadline", () => {
+  it("reads the time left to the setting deadline at once, then at every tick", () => {
     const game = renderGame();
     game.emit("match.start", duel());
-    expect(screen.getByText("0s")).toBeInTheDocument();
+    expect(screen.getByText("30s")).toBeInTheDocument();
     game.advance(1_000);
     expect(screen.getByText("29s")).toBeInTheDocument();
     game.advance(2_500);

@@ -46,7 +46,7 @@ export function GameScreen() {
     controller: currentController,
     play: (sfx) => void container.read(soundServiceProvider).play(sfx),
   });
-  const countdown = useCountdown(clock, currentController);
+  const countdown = useCountdown(clock, controller);
   const bubbles = useEmoteBubbles(clock);
   const shakeTick = useMatchReactions({ controller, currentController, routeId, entry, bubbles });
 

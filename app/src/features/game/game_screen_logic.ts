@@ -9,8 +9,8 @@ export const EMOTE_BUBBLE_MS = 1_800;
 export const MAX_ENTRY_LENGTH = String(Math.max(...DUEL_RANGES, ...SOLO_RANGES)).length;
 /** The duel's turn countdown gauge is full at this many seconds. */
 export const TURN_GAUGE_SECONDS = 60;
-/** At or below this many seconds the turn countdown turns to the danger colour. */
-export const TURN_DANGER_SECONDS = 10;
+/** At or below this many seconds every countdown (turn gauge, setting and solo clocks) turns to danger. */
+export const DANGER_SECONDS = 10;
 
 /** The entry after a digit key, or undefined when the key is ignored (the entry is full). */
 export function withDigit(entry: string, digit: number): string | undefined {
@@ -46,6 +46,11 @@ export function countdownDeadline(state: GameState): Instant | undefined {
 
 export function wholeSeconds(remainingMs: number): number {
   return Math.max(0, Math.floor(remainingMs / 1000));
+}
+
+/** Whether the time left is short enough to draw its countdown in the danger colour. */
+export function inDanger(remainingMs: number): boolean {
+  return wholeSeconds(remainingMs) <= DANGER_SECONDS;
 }
 
 /** "mm:ss" of the remaining time; hours are not shown. */

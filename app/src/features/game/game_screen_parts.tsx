@@ -5,7 +5,7 @@ import { GuessResultKind } from "../../core/models/models";
 import { AppTheme, type Argb, cssColor } from "../../core/theme/app_theme";
 import { Spinner } from "../../core/ui/spinner";
 import { useGameState } from "./game_hooks";
-import { wholeSeconds } from "./game_screen_logic";
+import { inDanger, wholeSeconds } from "./game_screen_logic";
 import { type Countdown, useRemaining } from "./use_countdown";
 import { useLink } from "./use_link";
 
@@ -46,16 +46,29 @@ export const _ReconnectingBar = memo(function _ReconnectingBar() {
   );
 });
 
-export const _Pill = memo(function _Pill({ icon: Icon, text }: { icon: LucideIcon; text: string }) {
+const DANGER_PILL = { color: css(AppTheme.colors.danger), borderColor: css(AppTheme.colors.danger) };
+
+export const _Pill = memo(function _Pill({
+  icon: Icon,
+  text,
+  danger = false,
+}: {
+  icon: LucideIcon;
+  text: string;
+  danger?: boolean;
+}) {
   return (
-    <span className="game-pill">
+    <span className="game-pill" style={danger ? DANGER_PILL : undefined}>
       <Icon size={16} aria-hidden />
       <span>{text}</span>
     </span>
   );
 });
 
-/** A pill with the countdown, written by `format`; only this pill re-renders on a tick. */
+/**
+ * A pill with the countdown, written by `format`, in the danger colour for its last seconds as the
+ * turn gauge; only this pill re-renders on a tick.
+ */
 export const _CountdownPill = memo(function _CountdownPill({
   countdown,
   format,
@@ -64,7 +77,8 @@ export const _CountdownPill = memo(function _CountdownPill({
   format: (remainingMs: number) => string;
 }) {
   const text = useRemaining(countdown, format);
-  return <_Pill icon={Timer} text={text} />;
+  const danger = useRemaining(countdown, inDanger);
+  return <_Pill icon={Timer} text={text} danger={danger} />;
 });
 
 const secondsLeft = (remainingMs: number) => `${wholeSeconds(remainingMs)}s`;

@@ -66,6 +66,8 @@ describe("fresh states", () => {
       errorCode: undefined,
       opponentEmote: undefined,
       rivalAway: null,
+      guessedThisTurn: false,
+      timedOut: undefined,
     });
   });
 

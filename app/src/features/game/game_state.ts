@@ -25,6 +25,9 @@ export enum GamePhase {
   finished = "finished",
 }
 
+/** A clock that ran out on this player: the setting stage (their secrets were picked) or their turn. */
+export type Timeout = "setting" | "turn";
+
 /** The fields of a match state, in their declared order; the one place they are listed. */
 export interface GameStateFields {
   readonly phase: GamePhase;
@@ -47,6 +50,10 @@ export interface GameStateFields {
   readonly dailyResult: DailyResult | undefined;
   readonly errorCode: string | undefined;
   readonly opponentEmote: string | undefined;
+  /** Whether this player has guessed since their turn began; a turn that passes without a guess ran out. */
+  readonly guessedThisTurn: boolean;
+  /** The clock that has just run out on this player, until the next change. */
+  readonly timedOut: Timeout | undefined;
   /** The commitment to the secrets this player guesses, once the server has sent it. */
   readonly commit: string | undefined;
   /** What opens `commit`, revealed with the end. */
@@ -70,8 +77,8 @@ export interface GameState extends GameStateFields {
   /** Secrets being chosen or guesses being made: the match is being played. */
   readonly isLive: boolean;
   /**
-   * A modified copy. `match` always carries over. `errorCode` and `opponentEmote` are cleared unless
-   * given, so both live only until the next change; any other field left out, or given as undefined,
+   * A modified copy. `match` always carries over. `errorCode`, `opponentEmote` and `timedOut` are
+   * cleared unless given, so they live only until the next change; any other field left out, or given as undefined,
    * keeps its value, which is why no copy can clear `end`, `turnDeadline`, `customCode`, `deadline`
    * or `dailyResult`.
    */
@@ -100,6 +107,8 @@ const FRESH: Omit<GameStateFields, "phase"> = Object.freeze({
   dailyResult: undefined,
   errorCode: undefined,
   opponentEmote: undefined,
+  guessedThisTurn: false,
+  timedOut: undefined,
   commit: undefined,
   salt: undefined,
   rivalAway: null,
@@ -118,6 +127,7 @@ const STATE_PROTOTYPE: ThisType<GameState> & Pick<GameState, "isLive" | "copyWit
       match: this.match,
       errorCode: changes.errorCode,
       opponentEmote: changes.opponentEmote,
+      timedOut: changes.timedOut,
     });
   },
 };

@@ -4,7 +4,7 @@ import { clockProvider } from "../../core/platform/clock";
 import { useContainer } from "../../core/provider_scope";
 import { AppTheme } from "../../core/theme/app_theme";
 import { useGameState } from "./game_hooks";
-import { TICK_MS, TURN_DANGER_SECONDS, TURN_GAUGE_SECONDS, wholeSeconds } from "./game_screen_logic";
+import { DANGER_SECONDS, TICK_MS, TURN_GAUGE_SECONDS, wholeSeconds } from "./game_screen_logic";
 import { css, faint, ScreenColors } from "./game_screen_parts";
 import { type Countdown, useRemaining } from "./use_countdown";
 
@@ -79,7 +79,7 @@ const _TurnClock = memo(function _TurnClock({
   yourTurn: boolean;
 }) {
   const seconds = useRemaining(countdown, gaugeSeconds);
-  const danger = seconds <= TURN_DANGER_SECONDS;
+  const danger = seconds <= DANGER_SECONDS;
   const gaugeColor = danger ? AppTheme.colors.danger : yourTurn ? ScreenColors.you : ScreenColors.rival;
   return (
     <div className="turn-clock" role="timer" aria-label={`${seconds} seconds left`}>

@@ -11,10 +11,17 @@ import { dialogRoute, type RouteId } from "../../core/ui/routes";
 import { dailyStatusProvider, profileProvider } from "../home/stats_providers";
 import type { EmoteBubbles } from "./emote_bubbles";
 import { type GameController, GamePhase, type GameState, incomingChallengeProvider } from "./game_controller";
+import type { Timeout } from "./game_state";
 import { _RematchOffer } from "./match_dialogs";
 import type { Entry } from "./use_entry";
 
 const MATCH_EXPIRED: ErrorCode = "MATCH_EXPIRED";
+
+/** What the message bar says when a clock runs out on this player. */
+export const TIMEOUT_MESSAGES: Readonly<Record<Timeout, string>> = {
+  setting: "Time's up — numbers were picked for you.",
+  turn: "Your turn ran out.",
+};
 
 /** Counts the player's feedbacks that cracked nothing; each new one shakes the solo board once. */
 export type ShakeTick = Pick<StoreApi<number>, "getState" | "getInitialState" | "subscribe">;
@@ -30,7 +37,7 @@ export interface MatchReactionsDeps {
 
 /**
  * What the screen does when the match state or the incoming challenge changes: sounds, the shake,
- * error messages, the rival's emotes, the rematch offer, and the way home from a match the server
+ * error messages, a clock that ran out, the rival's emotes, the rematch offer, and the way home from a match the server
  * no longer runs. A replaced screen is still drawn while it animates out; it no longer reacts.
  */
 export function useMatchReactions({
@@ -66,10 +73,11 @@ export function useMatchReactions({
   // the state observer
   useEffect(() => {
     const play = (sfx: Sfx) => void container.read(soundServiceProvider).play(sfx);
-    const _showError = (code: string) => {
+    const _say = (text: string) => {
       messages.hide();
-      messages.show(errorMessage(code));
+      messages.show(text);
     };
+    const _showError = (code: string) => _say(errorMessage(code));
     return controller.store.subscribe((next: GameState, previous: GameState | undefined) => {
       if (!mounted.current || !navigator.isActive(routeId)) return;
       // secrets still being chosen when the setting stage ends (the clock ran out and the server
@@ -97,6 +105,7 @@ export function useMatchReactions({
       if (next.graceMs !== undefined && next.match !== previous?.match) {
         messages.show(`You were away · ${Math.ceil(next.graceMs / 1000)}s of grace left`);
       }
+      if (next.timedOut && next.timedOut !== previous?.timedOut) _say(TIMEOUT_MESSAGES[next.timedOut]);
       const emote = next.opponentEmote;
       if (emote && emote !== previous?.opponentEmote) bubbles._showOppEmote(emote);
     });
