@@ -375,6 +375,16 @@ describe("emotes", () => {
     game.advance(1_800);
     expect(screen.queryByRole("img", { name: "Emote 🔥" })).not.toBeInTheDocument();
   });
+
+  it("closes the open sheet when its match ends, so the result is not covered", async () => {
+    const game = renderGame();
+    game.emit("match.start", duel({ phase: "guessing" }));
+    await game.press("Emotes");
+    expect(screen.getByRole("dialog", { name: "Emotes" })).toBeInTheDocument();
+    game.emit("match.end", matchEnd());
+    expect(game.navigator.top.route.kind).toBe("page");
+    expect(screen.getByRole("button", { name: "REMATCH" })).toBeInTheDocument();
+  });
 });
 
 describe("rematch offers", () => {
@@ -401,6 +411,19 @@ describe("rematch offers", () => {
     await game.user.click(within(dialog).getByRole("button", { name: answer }));
     expect(game.sent()).toEqual([{ e: event, d: { fromId: "u2" } }]);
     expect(screen.queryByRole("dialog", { name: "Rematch?" })).not.toBeInTheDocument();
+  });
+
+  it("are shown in one dialog however often they arrive, which goes when the offer is withdrawn", () => {
+    const game = renderGame();
+    game.emit("match.start", duel({ phase: "guessing" }));
+    game.emit("match.end", matchEnd());
+    game.emit("friend.challenged", challenge);
+    game.emit("friend.challenged", challenge);
+    expect(screen.getAllByRole("dialog", { name: "Rematch?" })).toHaveLength(1);
+    game.emit("friend.challenge_cancelled", { fromId: "u2", reason: "cancelled" });
+    expect(screen.queryByRole("dialog", { name: "Rematch?" })).not.toBeInTheDocument();
+    game.emit("friend.challenged", challenge);
+    expect(screen.getAllByRole("dialog", { name: "Rematch?" })).toHaveLength(1);
   });
 });
 

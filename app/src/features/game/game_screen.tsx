@@ -60,9 +60,12 @@ export function GameScreen() {
   }, [container, navigator]);
 
   const _openEmotes = useCallback(() => {
+    const playing = controllerRef.current.state.match;
+    if (!playing) return;
     void navigator.push(
       sheetRoute(
         <_EmoteSheet
+          matchId={playing.matchId}
           onPick={(emote) => {
             controllerRef.current.sendEmote(emote);
             bubbles._showMyEmote(emote);

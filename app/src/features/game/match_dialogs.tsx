@@ -1,11 +1,28 @@
 import { EMOTES } from "@zorvane/protocol/emotes";
+import { useEffect } from "react";
+import { useContainer } from "../../core/provider_scope";
 import { AlertDialog, DialogAction } from "../../core/ui/alert_dialog";
 import { useNavigator, useRoute } from "../../core/ui/navigator";
+import { GamePhase, incomingChallengeProvider } from "./game_controller";
+import { useGameController } from "./game_hooks";
 
-/** The duel's emote picker, the body of a bottom sheet; a tap sends the emote and closes the sheet. */
-export const _EmoteSheet = ({ onPick }: { onPick: (emote: string) => void }) => {
+/**
+ * The duel's emote picker, the body of a bottom sheet; a tap sends the emote and closes the sheet.
+ * It belongs to the match being played: once that match is over, the sheet goes by itself, so it
+ * never covers the result.
+ */
+export const _EmoteSheet = ({ matchId, onPick }: { matchId: string; onPick: (emote: string) => void }) => {
   const navigator = useNavigator();
   const { id } = useRoute();
+  const controller = useGameController();
+  useEffect(() => {
+    const closeIfOver = () => {
+      const { phase, match } = controller.state;
+      if (phase !== GamePhase.guessing || match?.matchId !== matchId) navigator.remove(id);
+    };
+    closeIfOver();
+    return controller.store.subscribe(closeIfOver);
+  }, [controller, navigator, id, matchId]);
   return (
     <div className="emote-sheet">
       <div className="sheet-handle" aria-hidden />
@@ -28,7 +45,10 @@ export const _EmoteSheet = ({ onPick }: { onPick: (emote: string) => void }) => 
   );
 };
 
-/** A finished rival's offer to play again, the body of a dialog; both answers close it. */
+/**
+ * A finished rival's offer to play again, the body of a dialog; both answers close it, and so does
+ * the offer going away unanswered (withdrawn or run out).
+ */
 export const _RematchOffer = ({
   fromName,
   onAccept,
@@ -40,6 +60,15 @@ export const _RematchOffer = ({
 }) => {
   const navigator = useNavigator();
   const { id } = useRoute();
+  const container = useContainer();
+  useEffect(() => {
+    const incoming = container.read(incomingChallengeProvider);
+    const closeIfGone = () => {
+      if (!incoming.getState()) navigator.remove(id);
+    };
+    closeIfGone();
+    return incoming.subscribe(closeIfGone);
+  }, [container, navigator, id]);
   const answer = (action: () => void) => () => {
     action();
     navigator.remove(id);

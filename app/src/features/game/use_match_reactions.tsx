@@ -111,9 +111,12 @@ export function useMatchReactions({
     });
   }, [controller, currentController, container, messages, navigator, routeId, entry, bubbles, shakeTick]);
 
-  // the challenge observer: a challenge that arrives while the result is shown is a rematch offer
+  // the challenge observer: a challenge that arrives while the result is shown is a rematch offer;
+  // an offer sent again while its dialog is open is answered by that same dialog
   useEffect(() => {
+    let offer: RouteId | undefined;
     const _showRematchOffer = (challenge: IncomingChallenge) => {
+      if (offer !== undefined && navigator.isActive(offer)) return;
       void navigator.push(
         dialogRoute(
           <_RematchOffer
@@ -124,6 +127,7 @@ export function useMatchReactions({
           { label: "Rematch?" },
         ),
       );
+      offer = navigator.top.id;
     };
     return container.read(incomingChallengeProvider).subscribe((challenge, previous) => {
       if (!challenge || challenge === previous || !mounted.current || !navigator.isActive(routeId)) return;
