@@ -1,9 +1,10 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vitest/config";
 import { compressAssets } from "./build/compress_assets";
+import { preloadConfig } from "./build/preload_config";
 
 export default defineConfig({
-  plugins: [react(), compressAssets()],
+  plugins: [react(), preloadConfig(), compressAssets()],
   // the web manifest, its icons and robots.txt are served and copied as they are, under fixed names
   publicDir: "public",
   // every imported asset (the sounds, the font files) is emitted as a file of its own, never a data URL

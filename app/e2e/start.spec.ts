@@ -1,6 +1,6 @@
 import { expect, test } from "@playwright/test";
 
-test("the start runs side by side: the home shell's code is asked for before the sign-in, every file comes compressed, the title is the largest paint and one font file serves the first screens", async ({
+test("the start runs side by side: the home shell's code is asked for before the sign-in, every file comes compressed, the title is the largest paint and one font file serves the first screens; the configuration is asked for with the page", async ({
   page,
 }) => {
   const requests: string[] = [];
@@ -39,6 +39,9 @@ test("the start runs side by side: the home shell's code is asked for before the
   const signIn = requests.indexOf("POST /api/auth/guest");
   expect(shell).toBeGreaterThanOrEqual(0);
   expect(signIn).toBeGreaterThan(shell);
+  // the page itself asks for the configuration, before its script has run
+  expect(requests.indexOf("GET /config.json")).toBeGreaterThanOrEqual(0);
+  expect(requests.indexOf("GET /config.json")).toBeLessThan(shell);
   expect(encodings.size).toBeGreaterThanOrEqual(3);
   for (const [path, encoding] of encodings) expect([path, encoding]).toEqual([path, "br"]);
   // what the first screen does not draw is asked for only once it is up
