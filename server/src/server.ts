@@ -19,6 +19,7 @@ import { LoadMonitor } from "./http/load_monitor.js";
 import { consoleLogger, type Logger } from "./http/logger.js";
 import { registerMeRoutes } from "./http/me_routes.js";
 import { PenaltyBox } from "./http/penalty_box.js";
+import { registerQueueRoutes } from "./http/queue_routes.js";
 import { type BucketLimit, TokenBuckets } from "./http/rate_limit.js";
 import { registerStaticFiles } from "./http/static_files.js";
 import { createTokenService, type TokenService } from "./http/tokens.js";
@@ -162,6 +163,7 @@ export async function startServer(config: Config, deps: ServerDeps = {}): Promis
       registerMeRoutes(api, context);
       registerFriendRoutes(api, context);
       registerLeaderboardRoutes(api, context);
+      registerQueueRoutes(api, () => sockets?.queueStats?.(), now);
     });
     app.get("/healthz", async (_request, reply) => {
       const [database, redis] = await Promise.all([

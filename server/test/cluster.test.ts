@@ -244,6 +244,24 @@ describe("two nodes of a cluster", { timeout: 20_000 }, () => {
     expect(await bob.socket.next("match.end")).toMatchObject({ matchId: start.matchId, winner: "you" });
   });
 
+  it("count the waiting and the playing of the whole cluster, on either node", async () => {
+    const [a, b] = await twoNodes();
+    const waitingAndPlaying = (node: GameServer) => async () => {
+      const { json } = await node.http.call("GET", "/api/queue/stats");
+      return (json as { ranges: Record<string, unknown> }).ranges["1000"];
+    };
+    const ann = await a.player();
+    const bob = await b.player();
+    ann.socket.send("queue.join", { mode: "casual", range: 1000 });
+    await ann.socket.next("queue.waiting");
+    await expect.poll(waitingAndPlaying(b)).toEqual({ waiting: 1, playing: 0 });
+    bob.socket.send("queue.join", { mode: "casual", range: 1000 });
+    await bob.socket.next("match.start");
+    for (const node of [a, b]) {
+      await expect.poll(waitingAndPlaying(node), { timeout: 10_000 }).toEqual({ waiting: 0, playing: 2 });
+    }
+  });
+
   it("answer /healthz with 503 once their Redis is gone", async () => {
     const own = await startRedis();
     try {

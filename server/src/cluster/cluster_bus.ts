@@ -38,6 +38,8 @@ export const keys = {
   queueArrivals: (range: number) => `zv:q:${range}:arrivals`,
   queueNodes: (range: number) => `zv:q:${range}:nodes`,
   queueRange: (user: string) => `zv:q-range:${user}`,
+  /** A node's players in running duels per range, for the queue stats; expires with its alive key. */
+  counts: (node: string) => `zv:counts:${node}`,
 };
 
 /** How often a node renews the key that says it is alive, and how long the key lives. */

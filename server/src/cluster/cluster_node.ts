@@ -1,5 +1,6 @@
 import { randomBytes } from "node:crypto";
 import { DUEL_RANGES } from "@zorvane/protocol/ranges";
+import type { QueueStatsAnswer } from "@zorvane/protocol/rest_answers";
 import type { ServerEvent } from "@zorvane/protocol/server_events";
 import type { Command } from "../game/commands.js";
 import type { GameCore } from "../game/game_core.js";
@@ -7,6 +8,7 @@ import type { MatchRecord, PlayerFacts } from "../game/player_facts.js";
 import { TimerGroup } from "../game/timer_group.js";
 import type { Logger } from "../http/logger.js";
 import { ALIVE_RENEW_MS, ClusterBus, keys } from "./cluster_bus.js";
+import { ClusterCounts } from "./cluster_counts.js";
 import { HostedGames } from "./hosted_games.js";
 import type { LocalSockets, NodeContext } from "./node_context.js";
 import { type NodeMessage, voidEnd } from "./node_messages.js";
@@ -34,6 +36,7 @@ export class ClusterNode {
   private readonly games: HostedGames;
   private readonly openMatches = new OpenMatches();
   private readonly chains: PlayerChains;
+  private readonly counts: ClusterCounts;
   private readonly timers: TimerGroup;
   private readonly heartbeat: NodeJS.Timeout;
   private readonly sweeper: NodeJS.Timeout;
@@ -50,6 +53,7 @@ export class ClusterNode {
       log.error(`Cluster work for a player failed (node ${this.nodeId})`, error),
     );
     this.timers = new TimerGroup(core.clock);
+    this.counts = new ClusterCounts(bus);
     const context: NodeContext = {
       bus,
       core,
@@ -184,7 +188,7 @@ export class ClusterNode {
           this.bus.publish(entry.game, { t: "disconnect", user, conn: entry.conn });
       }
       const { redis } = this.bus;
-      await redis.del([keys.duels(this.nodeId), keys.alive(this.nodeId)]);
+      await redis.del([keys.duels(this.nodeId), keys.alive(this.nodeId), keys.counts(this.nodeId)]);
       await redis.sRem(keys.nodes, this.nodeId);
     } catch (error) {
       this.log.error(`Node ${this.nodeId} could not leave the cluster cleanly`, error);
@@ -272,6 +276,12 @@ export class ClusterNode {
   private async renew(): Promise<void> {
     if (this.stopping) return;
     await renewAlive(this.bus);
+    await this.counts.publish(this.core.queueStats());
+  }
+
+  /** Waiting and playing players of the whole cluster, per duel range. */
+  queueStats(): Promise<QueueStatsAnswer> {
+    return this.counts.stats();
   }
 
   /**

@@ -1,5 +1,6 @@
 import type { ErrorCode } from "@zorvane/protocol/error_codes";
 import { DUEL_RANGES } from "@zorvane/protocol/ranges";
+import type { QueueStatsAnswer, RangeCounts } from "@zorvane/protocol/rest_answers";
 import type { MatchMode, ServerEvent } from "@zorvane/protocol/server_events";
 import type { Clock } from "./clock.js";
 import type { Command } from "./commands.js";
@@ -182,6 +183,16 @@ export class GameCore {
     for (const other of this.players.values()) {
       if (other.lastDuel?.rivalId === userId) other.lastDuel = { ...other.lastDuel, rivalName: name };
     }
+  }
+
+  /** Per duel range: players waiting in this core's queue and players in its running duels. */
+  queueStats(): QueueStatsAnswer {
+    const playing = this.matches.playingByRange();
+    const ranges: Record<string, RangeCounts> = {};
+    for (const range of DUEL_RANGES) {
+      ranges[range] = { waiting: this.matchmaker.waitingIn(range), playing: playing.get(range) ?? 0 };
+    }
+    return { ranges };
   }
 
   /** Counts for monitoring and benchmarks. */

@@ -49,6 +49,16 @@ export class MatchTable implements MatchHost {
     return match;
   }
 
+  /** Players in running duels, by the duel's range maximum. */
+  playingByRange(): Map<number, number> {
+    const playing = new Map<number, number>();
+    for (const match of this.matches.values()) {
+      if (match.isDuel && match.running)
+        playing.set(match.rangeMax, (playing.get(match.rangeMax) ?? 0) + match.seats.length);
+    }
+    return playing;
+  }
+
   /** The running duels, with their players in seat order. */
   runningDuels(): Array<{ id: string; userIds: string[] }> {
     return [...this.matches.values()]

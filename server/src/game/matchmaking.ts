@@ -69,6 +69,11 @@ export class Matchmaker {
     return this.entries.size;
   }
 
+  /** Players waiting in the queue of one range. */
+  waitingIn(range: number): number {
+    return this.queues.get(range)?.arrivals.length ?? 0;
+  }
+
   join(userId: string, elo: number, range: number): void {
     this.leave(userId);
     const entry: QueueEntry = { userId, elo, range, joinedAt: this.host.clock.now() };

@@ -1,6 +1,7 @@
 import type { IncomingMessage } from "node:http";
 import type { Duplex } from "node:stream";
 import type { ClientMessage } from "@zorvane/protocol/client_messages";
+import type { QueueStatsAnswer } from "@zorvane/protocol/rest_answers";
 import type { ServerEvent } from "@zorvane/protocol/server_events";
 import { type RawData, WebSocketServer } from "ws";
 import type { ClusterNode } from "../cluster/cluster_node.js";
@@ -147,6 +148,10 @@ class GameSocketLayer implements SocketLayer, Outbox {
 
   send(userId: string, event: ServerEvent): void {
     this.delivery.send(userId, event);
+  }
+
+  queueStats(): QueueStatsAnswer | Promise<QueueStatsAnswer> {
+    return this.cluster ? this.cluster.queueStats() : this.core.queueStats();
   }
 
   dailyStarted(start: DailyStart): void {

@@ -1,4 +1,5 @@
 import type { IncomingMessage, Server } from "node:http";
+import type { QueueStatsAnswer } from "@zorvane/protocol/rest_answers";
 import type { Logger } from "../http/logger.js";
 import type { TokenService } from "../http/tokens.js";
 import type { ServerLimits } from "../limits.js";
@@ -36,6 +37,8 @@ export interface SocketLayer {
   ping?(): Promise<void>;
   /** False while the layer refuses new matches (at its match limit, saturated); /healthz then answers 503. */
   takesMatches?(): boolean;
+  /** Per duel range, the players waiting in its queue and those in its running duels. */
+  queueStats?(): QueueStatsAnswer | Promise<QueueStatsAnswer>;
 }
 
 export type AttachSockets = (context: SocketLayerContext) => SocketLayer | Promise<SocketLayer>;

@@ -1,3 +1,4 @@
+import { DUEL_RANGES } from "@zorvane/protocol/ranges";
 import { AppConfig } from "../env";
 import { DecodeError, isJsonObject, type JsonObject, readBool, readList } from "../models/json_fields";
 import { LeaderboardEntry, MeInfo, PublicUser, UserProfile } from "../models/models";
@@ -35,6 +36,9 @@ export interface DailyStatus {
 }
 
 export type FriendRequestOutcome = "requested" | "befriended";
+
+/** Players waiting in the Quick Battle queue of each duel range, by the range's maximum. */
+export type QueueWaiting = ReadonlyMap<number, number>;
 
 export const REQUEST_TIMEOUT_MS = 10_000;
 
@@ -191,6 +195,19 @@ export class ApiClient {
 
   listFriendRequests(token: string): Promise<readonly PublicUser[]> {
     return this._friendList(token, "/requests", "requests");
+  }
+
+  /** The live queue counts; needs no session. */
+  async queueStats(): Promise<QueueWaiting> {
+    const answer = await this.request("GET", "/api/queue/stats", {});
+    if (answer.status !== 200) throw new ApiException(`Queue stats failed (${answer.status})`);
+    const ranges = requireObject(parseObject(textOf(answer)), "ranges");
+    const waiting = new Map<number, number>();
+    for (const range of DUEL_RANGES) {
+      const counts = ranges[String(range)];
+      waiting.set(range, isJsonObject(counts) ? Math.max(0, _asIntField(counts.waiting)) : 0);
+    }
+    return waiting;
   }
 
   leaderboardElo(): Promise<readonly LeaderboardEntry[]> {

@@ -128,7 +128,11 @@ describe("actions as they leave through the socket", () => {
     expect(await framesUntilMarker()).toEqual(frames);
     expect(controller.state.phase).toBe(phase);
     if (phase === GamePhase.guessing) expect(controller.state).toBe(before);
-    else expect({ ...controller.state }).toEqual({ ...GameState.fresh(phase) });
+    else {
+      // a Quick Battle search alone keeps the range it searches, for the count of those searching with it
+      const queueRange = _name === "joinQueue" ? 1000 : undefined;
+      expect({ ...controller.state }).toEqual({ ...GameState.fresh(phase), queueRange });
+    }
   });
 
   it("installs the fresh state before sending, and sends before cancelling to idle", async () => {

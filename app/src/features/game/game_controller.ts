@@ -62,7 +62,7 @@ export class GameController {
   }
 
   joinQueue(range: number): void {
-    this._set(GameState.freshSearching());
+    this._set(GameState.freshSearching().copyWith({ queueRange: range }));
     this._socket.queueJoin(range);
   }
 

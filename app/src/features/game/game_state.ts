@@ -62,6 +62,8 @@ export interface GameStateFields {
   readonly rivalAway: RivalAway | null;
   /** The grace this player has left after being away in this duel, from the server's replay. */
   readonly graceMs: number | undefined;
+  /** The range whose Quick Battle queue is being searched; undefined while waiting for a rematch. */
+  readonly queueRange: number | undefined;
 }
 
 /** Every field but `match`, each optional: what `copyWith` may change. */
@@ -113,6 +115,7 @@ const FRESH: Omit<GameStateFields, "phase"> = Object.freeze({
   salt: undefined,
   rivalAway: null,
   graceMs: undefined,
+  queueRange: undefined,
 });
 
 // shared by every state; a state's own properties are exactly its fields

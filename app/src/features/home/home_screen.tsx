@@ -18,14 +18,15 @@ import type { MeInfo } from "../../core/models/models";
 import type { SocketStatus } from "../../core/net/socket_service";
 import { useContainer, useProvider } from "../../core/provider_scope";
 import { socketStatusProvider } from "../../core/providers";
-import { useNavigator } from "../../core/ui/navigator";
+import { useNavigator, useRoute } from "../../core/ui/navigator";
 import { GameButton } from "../../core/widgets/game_button";
 import { useRipple } from "../../core/widgets/ripple";
 import { gameControllerProvider, selectedRangeProvider } from "../game/game_controller";
 import { openMatchmaking } from "../game/match_pages";
 import { RangeModeSelector } from "../play/range_mode_selector";
 import { withLaterParts } from "./home_later";
-import { useProfile } from "./stats_providers";
+import { useProfile, useQueueWaiting } from "./stats_providers";
+import { useTabShown } from "./tab_shown";
 import "./home_screen.css";
 
 const BATTLE_COLORS = [0xffffd24a, 0xffff9d00] as const;
@@ -45,6 +46,10 @@ export function BattleTab() {
   const navigator = useNavigator();
   const { data: me } = useProfile();
   const statusStore = useProvider(socketStatusProvider);
+  const tabShown = useTabShown();
+  const { isCurrent } = useRoute();
+  // asked for only while this tab is what the player sees
+  const waiting = useQueueWaiting(tabShown && isCurrent);
   const status = useStore(statusStore, (value) => (value.hasValue ? value.value : undefined));
 
   const battle = () => {
@@ -64,7 +69,7 @@ export function BattleTab() {
       <div className="battle-tab__scroll">
         <_HeroBanner me={me} />
         <_ArenaScene />
-        <RangeModeSelector />
+        <RangeModeSelector waiting={waiting} />
         <div className="battle-tab__battle">
           <GameButton
             label="BATTLE"

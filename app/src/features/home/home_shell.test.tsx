@@ -287,3 +287,47 @@ describe("challenge messages", () => {
     expect(show).not.toHaveBeenCalled();
   });
 });
+
+describe("the queue counts under the range chips", () => {
+  const stats = (waiting: Record<string, number>) => ({
+    json: {
+      ranges: Object.fromEntries(Object.entries(waiting).map(([r, w]) => [r, { waiting: w, playing: 4 }])),
+    },
+  });
+  const asked = () => server.calls().filter((call) => call === "GET /api/queue/stats").length;
+  const chip = (label: string) => screen.getByRole("button", { name: label });
+
+  it("show who waits, refreshed every 10 s only while the battle tab is on screen and the app is seen", async () => {
+    server.routes["/api/queue/stats"] = stats({ "100": 2, "1000": 0, "10000": 11 });
+    const shell = renderShell();
+    await waitFor(() => expect(chip("1–100")).toHaveAccessibleDescription("2 waiting"));
+    expect(chip("1–1K")).toHaveTextContent(/^1–1K$/);
+    expect(chip("1–10K")).toHaveAccessibleDescription("11 waiting");
+    expect(asked()).toBe(1);
+
+    server.routes["/api/queue/stats"] = stats({ "100": 0, "1000": 1 });
+    shell.advance(10_000);
+    await waitFor(() => expect(chip("1–1K")).toHaveAccessibleDescription("1 waiting"));
+    expect(chip("1–100")).toHaveTextContent(/^1–100$/);
+    expect(asked()).toBe(2);
+
+    // in the background: no asking at all
+    act(() => shell.visibility.set(false));
+    shell.advance(60_000);
+    await shell.settled();
+    expect(asked()).toBe(2);
+    // seen again: asked at once
+    act(() => shell.visibility.set(true));
+    await waitFor(() => expect(asked()).toBe(3));
+
+    // another tab on screen: no asking either, and back on the battle tab it asks at once
+    await shell.user.click(shell.navItem("Social"));
+    await shell.settled();
+    const before = asked();
+    shell.advance(60_000);
+    await shell.settled();
+    expect(asked()).toBe(before);
+    await shell.user.click(shell.navItem("PLAY"));
+    await waitFor(() => expect(asked()).toBe(before + 1));
+  }, 20_000);
+});

@@ -19,6 +19,7 @@ import { openGame, preloadMatchScreens } from "../game/match_pages";
 import { loadLaterParts } from "./home_later";
 import { BattleTab } from "./home_screen";
 import "./home_shell.css";
+import { TabShown } from "./tab_shown";
 
 /**
  * The bottom page of the signed-in app: the five home screens as tabs behind a bottom bar, and the
@@ -151,7 +152,9 @@ export function HomeShell() {
             aria-hidden={at !== index || undefined}
             inert={at !== index}
           >
-            {tabs[at] ?? (at === index ? <_TabPlaceholder /> : null)}
+            <TabShown.Provider value={at === index}>
+              {tabs[at] ?? (at === index ? <_TabPlaceholder /> : null)}
+            </TabShown.Provider>
           </div>
         ))}
       </div>

@@ -6,9 +6,12 @@ import {
   useMutation,
   useQuery,
 } from "@tanstack/react-query";
+import { useEffect, useSyncExternalStore } from "react";
 import { useStore } from "zustand";
 import type { LeaderboardEntry, MeInfo, PublicUser } from "../../core/models/models";
-import type { ApiClient, DailyStatus } from "../../core/net/api_client";
+import type { ApiClient, DailyStatus, QueueWaiting } from "../../core/net/api_client";
+import { clockProvider } from "../../core/platform/clock";
+import { visibilityProvider } from "../../core/platform/device_signals";
 import type { ProviderContainer } from "../../core/provider_container";
 import { useContainer } from "../../core/provider_scope";
 import { apiClientProvider } from "../../core/providers";
@@ -132,6 +135,36 @@ export const weeklyLeaderboardProvider = publicProvider<readonly LeaderboardEntr
   "leaderboardWeekly",
   (api) => api.leaderboardWeekly(),
 );
+
+export const queueStatsProvider = publicProvider<QueueWaiting>("queueStats", (api) => api.queueStats());
+
+/** How often the queue counts are asked again while a screen shows them. */
+export const QUEUE_STATS_REFRESH_MS = 10_000;
+
+/**
+ * The players waiting in each duel range's queue, asked for when `shown` becomes true and every 10 s
+ * while it stays so and the app is visible (never while it is in the background). Undefined until the
+ * first answer; an older answer stays while a new one is on its way or when one fails.
+ */
+export function useQueueWaiting(shown: boolean): QueueWaiting | undefined {
+  const container = useContainer();
+  const visibility = container.read(visibilityProvider);
+  const visible = useSyncExternalStore(visibility.subscribe.bind(visibility), () => visibility.current());
+  const polling = shown && visible;
+  const queries = container.read(queryClientProvider);
+  const { data } = useQuery({ ...queueStatsProvider.options(container), enabled: polling }, queries);
+  useEffect(() => {
+    if (!polling) return;
+    const clock = container.read(clockProvider);
+    const refresh = () =>
+      void queries.invalidateQueries({ queryKey: queueStatsProvider.key }, { cancelRefetch: false });
+    // coming back to the screen or the app asks at once; the very first ask is the query's own
+    if (queries.getQueryData(queueStatsProvider.key) !== undefined) refresh();
+    const ticker = clock.setInterval(refresh, QUEUE_STATS_REFRESH_MS);
+    return () => clock.clearInterval(ticker);
+  }, [polling, container, queries]);
+  return data;
+}
 
 /** The friend list and the requests, which the social screen always refreshes together. */
 export async function invalidateFriendLists(container: ProviderContainer): Promise<void> {

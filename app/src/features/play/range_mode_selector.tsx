@@ -1,5 +1,6 @@
 import { DUEL_RANGES } from "@zorvane/protocol/ranges";
 import { SlidersHorizontal } from "lucide-react";
+import { useId } from "react";
 import { Sfx, soundServiceProvider } from "../../core/audio/sound_service";
 import { useContainer } from "../../core/provider_scope";
 import { selectedRangeProvider } from "../game/game_controller";
@@ -19,9 +20,10 @@ export function rangeLabel(max: number): string {
  * The multiplayer range picker: a header naming the current range and one chip per range. It is the
  * only writer of `selectedRangeProvider`, so every selector on screen shows the same choice.
  */
-export function RangeModeSelector() {
+export function RangeModeSelector({ waiting }: { waiting?: ReadonlyMap<number, number> } = {}) {
   const container = useContainer();
   const selected = useSelectedRange();
+  const idBase = useId();
 
   const choose = (max: number) => {
     void container.read(soundServiceProvider).play(Sfx.tap);
@@ -39,6 +41,8 @@ export function RangeModeSelector() {
           <_Chip
             key={range.max}
             label={range.label}
+            waiting={waiting?.get(range.max) ?? 0}
+            waitingId={`${idBase}-${range.max}`}
             selected={range.max === selected}
             onTap={() => choose(range.max)}
           />
@@ -48,15 +52,32 @@ export function RangeModeSelector() {
   );
 }
 
-function _Chip({ label, selected, onTap }: { label: string; selected: boolean; onTap: () => void }) {
+function _Chip({
+  label,
+  waiting,
+  waitingId,
+  selected,
+  onTap,
+}: {
+  label: string;
+  /** Players in this range's queue now; shown under the label when there are any. */
+  waiting: number;
+  waitingId: string;
+  selected: boolean;
+  onTap: () => void;
+}) {
+  // the count describes the chip rather than naming it: the chip keeps its name as players come and go
   return (
     <button
       type="button"
       className={selected ? "range-chip range-chip--selected" : "range-chip"}
       aria-pressed={selected}
+      aria-label={label}
+      aria-describedby={waiting > 0 ? waitingId : undefined}
       onClick={onTap}
     >
       <span className="range-chip__label">{label}</span>
+      {waiting > 0 && <span id={waitingId} className="range-chip__waiting">{`${waiting} waiting`}</span>}
     </button>
   );
 }

@@ -1,7 +1,8 @@
 import { act, screen } from "@testing-library/react";
-import { describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { matchStart } from "../../testing/fixtures";
 import { HomeStandIn, renderSignedIn, routeNames, type SignedInOptions } from "../../testing/render";
+import { TestServer } from "../../testing/test_server";
 import { GamePhase } from "../game/game_controller";
 import { HomeShell } from "../home/home_shell";
 import { MatchmakingScreen } from "./matchmaking_screen";
@@ -43,12 +44,53 @@ describe("the elapsed time", () => {
     expect(elapsed()).toBe("3s");
   });
 
-  it("stops ticking once the page has closed", () => {
-    const kit = searching();
-    kit.advance(2000);
-    expect(kit.clock.pendingTimers).toBe(1);
-    act(() => kit.navigator.maybePop());
-    expect(kit.clock.pendingTimers).toBe(0);
+  it("stops ticking once the page has closed", async () => {
+    const server = await TestServer.start();
+    try {
+      server.routes["/api/queue/stats"] = { json: { ranges: {} } };
+      const kit = searching({ server });
+      kit.advance(2000);
+      await kit.settled();
+      // the elapsed seconds and the refresh of the queue counts
+      expect(kit.clock.pendingTimers).toBe(2);
+      act(() => kit.navigator.maybePop());
+      expect(kit.clock.pendingTimers).toBe(0);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe("the players searching in the same range", () => {
+  let server: TestServer;
+  beforeEach(async () => {
+    server = await TestServer.start();
+  });
+  afterEach(() => server.close());
+  const waiting = (count: number) => ({ json: { ranges: { "1000": { waiting: count, playing: 0 } } } });
+  const asked = () => server.calls().filter((call) => call === "GET /api/queue/stats").length;
+
+  it("are counted from the queue stats, asked again every 10 s", async () => {
+    server.routes["/api/queue/stats"] = waiting(3);
+    const kit = searching({ server });
+    expect(await screen.findByText("3 searching in this range")).toBeInTheDocument();
+    server.routes["/api/queue/stats"] = waiting(1);
+    kit.advance(10_000);
+    expect(await screen.findByText("1 searching in this range")).toBeInTheDocument();
+    server.routes["/api/queue/stats"] = waiting(0);
+    kit.advance(10_000);
+    expect(await screen.findByText("Searching players…")).toBeInTheDocument();
+    expect(asked()).toBe(3);
+  });
+
+  it("are not asked for while waiting for a rematch answer", async () => {
+    server.routes["/api/queue/stats"] = waiting(3);
+    const kit = renderSignedIn(<MatchmakingScreen />, { base: <HomeStandIn />, server });
+    act(() => kit.controller().rematch(1000));
+    kit.advance(30_000);
+    await kit.settled();
+    expect(asked()).toBe(0);
+    expect(screen.getByText("Searching players…")).toBeInTheDocument();
   });
 });
 

@@ -6,6 +6,7 @@ import { useBackGuard, useNavigator, useRoute } from "../../core/ui/navigator";
 import { GamePhase } from "../game/game_controller";
 import { useGameController, useGameState } from "../game/game_hooks";
 import { useMatchPages } from "../game/match_page_context";
+import { useQueueWaiting } from "../home/stats_providers";
 import "./matchmaking_screen.css";
 
 export const ELAPSED_TICK_MS = 1_000;
@@ -19,9 +20,12 @@ export function MatchmakingScreen() {
   const container = useContainer();
   const navigator = useNavigator();
   const controller = useGameController();
-  const { id } = useRoute();
+  const { id, isCurrent } = useRoute();
   const pages = useMatchPages();
   const queuePosition = useGameState((state) => state.queuePosition);
+  const range = useGameState((state) => state.queueRange);
+  const waiting = useQueueWaiting(isCurrent && range !== undefined);
+  const searching = range === undefined ? 0 : (waiting?.get(range) ?? 0);
   const [elapsed, setElapsed] = useState(0);
 
   useEffect(() => {
@@ -60,7 +64,9 @@ export function MatchmakingScreen() {
         {queuePosition <= 1 ? "Matching you with a rival…" : `Position #${queuePosition} in queue`}
       </p>
       <p className="matchmaking__elapsed">{`${elapsed}s`}</p>
-      <p className="matchmaking__searching">Searching players…</p>
+      <p className="matchmaking__searching">
+        {searching > 0 ? `${searching} searching in this range` : "Searching players…"}
+      </p>
       <div className="matchmaking__space" />
       <button type="button" className="matchmaking__cancel" onClick={_cancel}>
         CANCEL
