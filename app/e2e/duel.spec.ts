@@ -11,6 +11,9 @@ test.beforeAll(() => mkdirSync(screenshots, { recursive: true }));
 test("two players meet in the queue, set their secrets, take turns and both see the result", async ({
   browser,
 }) => {
+  // two phones through a whole duel: beside the rest of the suite on a shared machine it outlasts
+  // the usual minute, though nothing in it waits for a clock
+  test.slow();
   const [ann, bob] = [await player(browser), await player(browser)];
   const players = [ann, bob] as const;
   // 1 to 1000 is played with two secrets each; no other test waits in that queue

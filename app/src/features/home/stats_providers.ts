@@ -136,7 +136,8 @@ export const weeklyLeaderboardProvider = publicProvider<readonly LeaderboardEntr
   (api) => api.leaderboardWeekly(),
 );
 
-export const queueStatsProvider = publicProvider<QueueWaiting>("queueStats", (api) => api.queueStats());
+/** The live queue counts; no session, and no need to look for one. */
+const QUEUE_STATS_KEY: QueryKey = ["queueStats"];
 
 /** How often the queue counts are asked again while a screen shows them. */
 export const QUEUE_STATS_REFRESH_MS = 10_000;
@@ -152,14 +153,20 @@ export function useQueueWaiting(shown: boolean): QueueWaiting | undefined {
   const visible = useSyncExternalStore(visibility.subscribe.bind(visibility), () => visibility.current());
   const polling = shown && visible;
   const queries = container.read(queryClientProvider);
-  const { data } = useQuery({ ...queueStatsProvider.options(container), enabled: polling }, queries);
+  const { data } = useQuery(
+    {
+      ...dataQuery<QueueWaiting>(QUEUE_STATS_KEY, () => container.read(apiClientProvider).queueStats()),
+      enabled: polling,
+    },
+    queries,
+  );
   useEffect(() => {
     if (!polling) return;
     const clock = container.read(clockProvider);
     const refresh = () =>
-      void queries.invalidateQueries({ queryKey: queueStatsProvider.key }, { cancelRefetch: false });
+      void queries.invalidateQueries({ queryKey: QUEUE_STATS_KEY }, { cancelRefetch: false });
     // coming back to the screen or the app asks at once; the very first ask is the query's own
-    if (queries.getQueryData(queueStatsProvider.key) !== undefined) refresh();
+    if (queries.getQueryData(QUEUE_STATS_KEY) !== undefined) refresh();
     const ticker = clock.setInterval(refresh, QUEUE_STATS_REFRESH_MS);
     return () => clock.clearInterval(ticker);
   }, [polling, container, queries]);
