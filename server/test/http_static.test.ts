@@ -41,6 +41,8 @@ describe("the built app", () => {
     ["/", "no-cache", "text/html"],
     ["/index.html", "no-cache", "text/html"],
     ["/robots.txt", "no-cache", "text/plain"],
+    // the service worker is looked at for a new version on every start, never taken from a cache
+    ["/sw.js", "no-cache", "javascript"],
     ["/assets/index-abc123.js", "public, max-age=31536000, immutable", "javascript"],
   ])("serves %s with cache-control %s", async (path, cacheControl, type) => {
     const server = await withApp();

@@ -37,6 +37,7 @@ export function fakeAppDir(root: string): string {
   writeFileSync(join(dir, "index.html"), "<!doctype html><title>Kestrivo Multiplayer</title>");
   writeFileSync(join(dir, "assets", "index-abc123.js"), "console.log(1)");
   writeFileSync(join(dir, "robots.txt"), "User-agent: *\n");
+  writeFileSync(join(dir, "sw.js"), "self.addEventListener('fetch', () => {});");
   return dir;
 }
 

@@ -1,4 +1,4 @@
-import { act, render, screen } from "@testing-library/react";
+import { act, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { MESSAGE_BAR_MS, MessageBarHost, MessageBarService } from "./message_bar";
 
@@ -54,5 +54,29 @@ describe("the message bar", () => {
     act(() => service.show("Could not send request"));
     service.dispose();
     expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it("keeps a bar with an action until it is pressed, which hides the bar and runs the action", () => {
+    const service = setUp();
+    const onPress = vi.fn();
+    act(() => {
+      service.show("A new version is ready", { durationMs: null, action: { label: "RELOAD", onPress } });
+    });
+    act(() => vi.advanceTimersByTime(60_000));
+    expect(screen.getByRole("status")).toHaveTextContent("A new version is ready");
+
+    act(() => fireEvent.click(screen.getByRole("button", { name: "RELOAD" })));
+    expect(onPress).toHaveBeenCalledOnce();
+    expect(screen.queryByRole("status")).not.toBeInTheDocument();
+  });
+
+  it("hides a given message only while it is the one on screen", () => {
+    const service = setUp();
+    act(() => {
+      const first = service.show("first");
+      service.show("second");
+      service.hide(first);
+    });
+    expect(screen.getByRole("status")).toHaveTextContent("second");
   });
 });

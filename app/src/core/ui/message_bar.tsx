@@ -7,9 +7,22 @@ export const MESSAGE_BAR_MS = 4_000;
 /** The old bar's exit, after which the next one comes in (hide, then show). */
 export const MESSAGE_BAR_SWAP_MS = 150;
 
+/** A button on the bar; pressing it hides the bar. */
+export interface MessageAction {
+  readonly label: string;
+  readonly onPress: () => void;
+}
+
 export interface Message {
   readonly id: number;
   readonly text: string;
+  readonly action?: MessageAction;
+}
+
+export interface MessageOptions {
+  /** How long the bar stays; `null` keeps it until hidden or replaced. */
+  readonly durationMs?: number | null;
+  readonly action?: MessageAction;
 }
 
 /**
@@ -31,17 +44,23 @@ export class MessageBarService {
 
   readonly getSnapshot = (): Message | null => this.current;
 
-  show(text: string, durationMs: number = MESSAGE_BAR_MS): void {
+  show(text: string, options: MessageOptions = {}): Message {
     this.cancelTimer();
-    const message = { id: this.nextId++, text };
+    const { durationMs = MESSAGE_BAR_MS, action } = options;
+    const message: Message = action ? { id: this.nextId++, text, action } : { id: this.nextId++, text };
     this.set(message);
-    this.timer = this.timers.setTimeout(() => {
-      this.timer = null;
-      if (this.current === message) this.set(null);
-    }, durationMs);
+    if (durationMs !== null) {
+      this.timer = this.timers.setTimeout(() => {
+        this.timer = null;
+        if (this.current === message) this.set(null);
+      }, durationMs);
+    }
+    return message;
   }
 
-  hide(): void {
+  /** Hides the bar on screen, or only the given message when that is the one on screen. */
+  hide(message?: Message): void {
+    if (message && this.current !== message) return;
     this.cancelTimer();
     if (this.current) this.set(null);
   }
@@ -89,16 +108,42 @@ export function MessageBarHost({ service }: { service: MessageBarService }) {
           onDone={() => setLeaving((shown) => (shown === leaving ? null : shown))}
         />
       )}
-      {current && <EnteringBar key={current.id} message={current} afterSwap={leaving !== null} />}
+      {current && (
+        <EnteringBar
+          key={current.id}
+          message={current}
+          afterSwap={leaving !== null}
+          onAction={() => service.hide(current)}
+        />
+      )}
     </div>
   );
 }
 
-function EnteringBar({ message, afterSwap }: { message: Message; afterSwap: boolean }) {
+interface EnteringBarProps {
+  message: Message;
+  afterSwap: boolean;
+  onAction: () => void;
+}
+
+function EnteringBar({ message, afterSwap, onAction }: EnteringBarProps) {
   const [delayed] = useState(afterSwap);
+  const { action } = message;
   return (
     <div role="status" className={delayed ? "message-bar message-bar--after-swap" : "message-bar"}>
       {message.text}
+      {action && (
+        <button
+          type="button"
+          className="message-bar__action"
+          onClick={() => {
+            onAction();
+            action.onPress();
+          }}
+        >
+          {action.label}
+        </button>
+      )}
     </div>
   );
 }
@@ -127,6 +172,7 @@ function LeavingBar({ message, onDone }: { message: Message; onDone: () => void 
   return (
     <div ref={bar} className="message-bar message-bar--leaving" aria-hidden="true">
       {message.text}
+      {message.action && <span className="message-bar__action">{message.action.label}</span>}
     </div>
   );
 }

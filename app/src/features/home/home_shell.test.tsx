@@ -1,5 +1,6 @@
 import { act, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { appUpdateProvider } from "../../core/platform/app_update";
 import { pageRoute } from "../../core/ui/routes";
 import { matchEnd, matchStart } from "../../testing/fixtures";
 import { renderSignedIn, routeNames } from "../../testing/render";
@@ -330,4 +331,24 @@ describe("the queue counts under the range chips", () => {
     await shell.user.click(shell.navItem("PLAY"));
     await waitFor(() => expect(asked()).toBe(before + 1));
   }, 20_000);
+});
+
+describe("a new version", () => {
+  it("is offered with RELOAD only while no match runs, and RELOAD hands over to it", async () => {
+    const shell = renderShell();
+    const apply = vi.fn();
+    const bar = () => screen.queryByText("A new version is ready", { exact: false });
+    shell.serverSays("match.start", matchStart());
+    act(() => shell.container.read(appUpdateProvider).setState({ ready: true, apply }));
+    expect(bar()).not.toBeInTheDocument();
+
+    shell.serverSays("match.end", matchEnd());
+    expect(bar()).toBeInTheDocument();
+    shell.serverSays("match.start", matchStart());
+    expect(bar()).not.toBeInTheDocument();
+    shell.serverSays("match.end", matchEnd());
+
+    await shell.user.click(screen.getByRole("button", { name: "RELOAD" }));
+    expect(apply).toHaveBeenCalledOnce();
+  });
 });

@@ -16,6 +16,7 @@ import {
 } from "../game/game_controller";
 import { useGameController } from "../game/game_hooks";
 import { openGame, preloadMatchScreens } from "../game/match_pages";
+import { useAppUpdateNotice } from "./app_update_notice";
 import { loadLaterParts } from "./home_later";
 import { BattleTab } from "./home_screen";
 import "./home_shell.css";
@@ -45,6 +46,8 @@ export function HomeShell() {
       () => {},
     );
   }, []);
+
+  useAppUpdateNotice();
 
   const _isCurrent = useCallback(() => navigator.isCurrent(routeId), [navigator, routeId]);
 
