@@ -4,14 +4,13 @@ import { AwayGrace } from "./away_grace.js";
 import type { Clock, Timer } from "./clock.js";
 import { commitment, dailyCommitId, randomSalt } from "./commitment.js";
 import { isoTime } from "./events.js";
-import { replayEvents, startEvent, turnEvent } from "./match_events.js";
+import { type MatchPhase, replayEvents, startEvent, turnEvent } from "./match_events.js";
 import type { Random } from "./random.js";
 import { compareGuess, isIntegerIn, proximity } from "./rules.js";
 import { Seat, type SeatPlayer } from "./seat.js";
 import { TimerGroup } from "./timer_group.js";
 import type { GameTimings } from "./timings.js";
 
-export type MatchPhase = "setting" | "guessing" | "finished";
 
 /** How a match ended: the winning seat (none for a draw) and why. */
 export interface MatchEnding {

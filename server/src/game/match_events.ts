@@ -1,11 +1,29 @@
-import type { MatchStartData, ServerEvent } from "@zorvane/protocol/server_events";
+import type { MatchMode, MatchStartData, ServerEvent } from "@zorvane/protocol/server_events";
 import { isoTime } from "./events.js";
-import type { Match } from "./match.js";
 import type { Seat } from "./seat.js";
 
-// The events that show a match to one of its seats.
+export type MatchPhase = "setting" | "guessing" | "finished";
 
-export function startEvent(match: Match, seatIndex: number): ServerEvent {
+/** What the events that show a match to one of its seats are made of. */
+export interface MatchView {
+  readonly id: string;
+  readonly mode: MatchMode;
+  readonly phase: MatchPhase;
+  readonly rangeMin: number;
+  readonly rangeMax: number;
+  readonly words: number;
+  readonly par: number;
+  readonly seats: readonly Seat[];
+  readonly isDuel: boolean;
+  readonly deadline: number;
+  readonly settingDeadline: number | null;
+  readonly turn: number;
+  readonly turnDeadline: number | null;
+  rival(seat: number): Seat | undefined;
+  graceLeft(seat: number): number | undefined;
+}
+
+export function startEvent(match: MatchView, seatIndex: number): ServerEvent {
   const seat = match.seats[seatIndex] as Seat;
   const rival = match.rival(seatIndex);
   const data: MatchStartData = {
@@ -28,7 +46,7 @@ export function startEvent(match: Match, seatIndex: number): ServerEvent {
 }
 
 export function turnEvent(
-  match: Match,
+  match: MatchView,
   seatIndex: number,
   deadline = isoTime(match.turnDeadline ?? match.deadline),
 ): ServerEvent {
@@ -39,7 +57,7 @@ export function turnEvent(
 }
 
 /** Everything a returning player needs to rebuild the board, in the order the app applies it. */
-export function replayEvents(match: Match, seatIndex: number): ServerEvent[] {
+export function replayEvents(match: MatchView, seatIndex: number): ServerEvent[] {
   const seat = match.seats[seatIndex];
   if (!seat) return [];
   const events: ServerEvent[] = [startEvent(match, seatIndex)];
