@@ -1,48 +1,15 @@
 import { EMOTES } from "@zorvane/protocol/emotes";
 import { createClient } from "redis";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { keys } from "../src/cluster/cluster_bus.js";
 import type { PostgresStore } from "../src/store/postgres_store.js";
-import type { GameSocketOptions } from "../src/ws/game_sockets.js";
-import { type LocalServer, startRedis } from "./support/db_servers.js";
+import { clusterOfNodes } from "./support/cluster_fixtures.js";
+import { startRedis } from "./support/db_servers.js";
 import { freshPostgresDatabase } from "./support/store_engines.js";
 import { type GameServer, type Player, playOneSecretDuel, startGameServer } from "./support/ws_fixtures.js";
 
-let redis: LocalServer;
-let nodes: GameServer[] = [];
-let nodeCounter = 0;
-
-beforeAll(async () => {
-  redis = await startRedis();
-});
-afterAll(async () => {
-  await redis?.stop();
-});
-
-beforeEach(async () => {
-  const client = await createClient({ url: redis.url }).connect();
-  await client.flushAll();
-  await client.quit();
-});
-afterEach(async () => {
-  await Promise.all(nodes.map((node) => node.close()));
-  nodes = [];
-});
-
-/** Two nodes of one cluster: one Redis, one PostgreSQL database, each its own HTTP and socket server. */
-async function twoNodes(options: GameSocketOptions = {}): Promise<[GameServer, GameServer]> {
-  const databaseUrl = await freshPostgresDatabase();
-  const start = () =>
-    startGameServer(
-      { ...options, cluster: { redisUrl: redis.url, nodeId: `node-${++nodeCounter}` } },
-      // an event crosses Redis, which competes for the machine with everything else the tests run
-      { config: { databaseUrl }, waitMs: 10_000 },
-    );
-  const a = await start();
-  const b = await start();
-  nodes.push(a, b);
-  return [a, b];
-}
+const cluster = clusterOfNodes();
+const twoNodes = cluster.twoNodes;
 
 /** The same player's socket on another node. */
 function connectTo(node: GameServer, player: Player) {
@@ -207,13 +174,13 @@ describe("two nodes of a cluster", { timeout: 20_000 }, () => {
     const start = await ann.socket.next("match.start");
 
     await b.close();
-    nodes = [a];
+    cluster.nodes = [a];
     expect(await ann.socket.next("match.end")).toMatchObject({
       matchId: start.matchId,
       winner: "draw",
       eloDelta: 0,
     });
-    const client = await createClient({ url: redis.url }).connect();
+    const client = await createClient({ url: cluster.redisUrl }).connect();
     try {
       expect(await client.zCard(keys.queueElo(100_000))).toBe(0);
       expect(await client.exists(keys.playing(ann.id))).toBe(0);
@@ -266,10 +233,10 @@ describe("two nodes of a cluster", { timeout: 20_000 }, () => {
     const own = await startRedis();
     try {
       const node = await startGameServer(
-        { cluster: { redisUrl: own.url, nodeId: `node-${++nodeCounter}` } },
+        { cluster: { redisUrl: own.url, nodeId: "node-own-redis" } },
         { config: { databaseUrl: await freshPostgresDatabase() } },
       );
-      nodes.push(node);
+      cluster.nodes.push(node);
       expect(await node.http.call("GET", "/healthz")).toMatchObject({ status: 200, json: { redis: "ok" } });
       await own.stop();
       expect(await node.http.call("GET", "/healthz")).toMatchObject({
@@ -282,16 +249,16 @@ describe("two nodes of a cluster", { timeout: 20_000 }, () => {
   }, 30_000);
 
   it("clear at start what an earlier run under the same node id left in Redis", async () => {
-    const client = await createClient({ url: redis.url }).connect();
+    const client = await createClient({ url: cluster.redisUrl }).connect();
     try {
-      await client.hSet(keys.duels("node-again"), "m-lost", JSON.stringify(["u1", "u2"]));
+      await client.hSet(keys.matches("node-again"), "m-lost", JSON.stringify(["u1", "u2"]));
       await client.set(keys.playing("u1"), "m-lost");
       const node = await startGameServer(
-        { cluster: { redisUrl: redis.url, nodeId: "node-again" } },
+        { cluster: { redisUrl: cluster.redisUrl, nodeId: "node-again" } },
         { config: { databaseUrl: await freshPostgresDatabase() } },
       );
-      nodes.push(node);
-      expect(await client.exists([keys.playing("u1"), keys.duels("node-again")])).toBe(0);
+      cluster.nodes.push(node);
+      expect(await client.exists([keys.playing("u1"), keys.matches("node-again")])).toBe(0);
       expect(await client.get(keys.voided("u1"))).toBe("m-lost");
     } finally {
       await client.quit();

@@ -86,6 +86,13 @@ describe("a cluster of two node processes", () => {
     annOnB.close();
     ann.socket = await open(a, ann.token);
 
+    // a solo and a daily on beta too: their players are on beta, and come back on alpha
+    const cat = await player(b);
+    const dan = await player(b);
+    cat.socket.send("solo.start", { range: 100 });
+    dan.socket.send("daily.start");
+    const [solo, daily] = [await cat.socket.next("match.start"), await dan.socket.next("match.start")];
+
     // a code joined on beta: the duel runs on beta, which then dies
     ann.socket.send("custom.create", { range: 100 });
     const { code } = await ann.socket.next("custom.created");
@@ -108,6 +115,18 @@ describe("a cluster of two node processes", () => {
       winner: "draw",
       eloDelta: 0,
     });
+    // the solo and the daily ended void too; the daily stays played for the day
+    for (const [one, { matchId }] of [
+      [cat, solo],
+      [dan, daily],
+    ] as const) {
+      one.socket = await open(a, one.token);
+      one.socket.send("match.rejoin", { matchId });
+      expect(await one.socket.next("match.end")).toMatchObject({ matchId, winner: "draw", xp: 0 });
+    }
+    dan.socket.send("daily.start");
+    expect(await dan.socket.next("error")).toEqual({ code: "ALREADY_PLAYED_DAILY" });
+
     ann.socket.send("custom.create", { range: 10_000 });
     const again = await ann.socket.next("custom.created");
     bob.socket.send("custom.join", { code: again.code });

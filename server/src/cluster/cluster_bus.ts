@@ -26,12 +26,18 @@ export const keys = {
   playing: (user: string) => `zv:playing:${user}`,
   /** A duel of the player's that ended void with its node, for their rejoin. */
   voided: (user: string) => `zv:voided:${user}`,
-  /** The running duels of a node: match id → its players. */
-  duels: (node: string) => `zv:duels:${node}`,
+  /** The running matches of a node (duels, solos, dailies): match id → its players. */
+  matches: (node: string) => `zv:matches:${node}`,
   code: (code: string) => `zv:code:${code}`,
   codeOf: (user: string) => `zv:code-of:${user}`,
   offer: (from: string) => `zv:offer:${from}`,
   offersTo: (to: string) => `zv:offers-to:${to}`,
+  /** Held while an offer to the player is being made, so two senders on two nodes take turns. */
+  offering: (to: string) => `zv:offering:${to}`,
+  /** An offer whose sender went offline with it, for a while: its receiver's answer is "left". */
+  leftOffer: (from: string, to: string) => `zv:left-offer:${from}:${to}`,
+  /** When the player's recent challenges were made, for their rate. */
+  challenges: (user: string) => `zv:challenges:${user}`,
   /** Taken by the one node that answers two offers made to each other at the same moment. */
   crossing: (firstOffer: string, secondOffer: string) => `zv:crossing:${firstOffer}:${secondOffer}`,
   queueElo: (range: number) => `zv:q:${range}:elo`,
@@ -102,6 +108,12 @@ export class ClusterBus {
 
   broadcast(message: unknown): void {
     this.enqueue(keys.broadcast, message);
+  }
+
+  /** Publishes to every node now, after what is queued: resolves once Redis has passed it on. */
+  async broadcastNow(message: unknown): Promise<void> {
+    this.flush();
+    await this.redis.publish(keys.broadcast, JSON.stringify([message]));
   }
 
   private enqueue(channel: string, message: unknown): void {

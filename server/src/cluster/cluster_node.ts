@@ -10,12 +10,12 @@ import type { Logger } from "../http/logger.js";
 import { ALIVE_RENEW_MS, ClusterBus, keys } from "./cluster_bus.js";
 import { ClusterCounts } from "./cluster_counts.js";
 import { HostedGames } from "./hosted_games.js";
-import type { LocalSockets, NodeContext } from "./node_context.js";
+import type { LocalSockets } from "./node_context.js";
 import { type NodeMessage, voidEnd } from "./node_messages.js";
 import { reap, reapDeadNodes, renewAlive } from "./node_reaper.js";
 import { OpenMatches } from "./open_matches.js";
 import { PlayerChains } from "./player_chains.js";
-import { claimPresence, dropPresence, isOnline, presenceOf } from "./presence.js";
+import { claimPresence, dropPresence } from "./presence.js";
 import { settleWithin } from "./settle_within.js";
 
 const SWEEP_MS = 1_000;
@@ -54,23 +54,20 @@ export class ClusterNode {
     );
     this.timers = new TimerGroup(core.clock);
     this.counts = new ClusterCounts(bus);
-    const context: NodeContext = {
+    this.games = new HostedGames({
       bus,
       core,
       sockets,
       log,
-      sendAnywhere: (userId, event) => this.sendAnywhere(userId, event),
-      isOnline: (userId) => isOnline(bus, userId),
       after: (delayMs, fire) =>
         void this.timers.after(delayMs, () => {
           fire().catch((error: unknown) => log.error("A cluster timer failed", error));
         }),
-      startDuel: (first, second, range, mode) => this.games.startDuel(first, second, range, mode),
-      leaveShared: (userId) => this.games.leaveShared(userId),
-    };
-    this.games = new HostedGames(context, (userId) => {
-      const entry = this.local.get(userId);
-      if (entry) entry.game = this.nodeId;
+      isLocal: (userId) => this.local.has(userId),
+      cameHome: (userId) => {
+        const entry = this.local.get(userId);
+        if (entry) entry.game = this.nodeId;
+      },
     });
     this.heartbeat = setInterval(() => void this.renew(), ALIVE_RENEW_MS);
     this.heartbeat.unref();
@@ -159,6 +156,16 @@ export class ClusterNode {
     this.games.finished(record);
   }
 
+  /** A player renamed through this node: every node's game and the shared offers hear of it. */
+  async rename(userId: string, name: string): Promise<void> {
+    try {
+      await this.games.renamed(userId, name);
+      await this.bus.broadcastNow({ t: "rename", user: userId, name, from: this.nodeId });
+    } catch (error) {
+      this.log.error("A new name could not reach the cluster", error);
+    }
+  }
+
   /**
    * Leaves the cluster with nothing half-done: this node's players leave the queue and their codes
    * and offers are withdrawn; duels running here end void for both players, wherever they are, and
@@ -188,7 +195,7 @@ export class ClusterNode {
           this.bus.publish(entry.game, { t: "disconnect", user, conn: entry.conn });
       }
       const { redis } = this.bus;
-      await redis.del([keys.duels(this.nodeId), keys.alive(this.nodeId), keys.counts(this.nodeId)]);
+      await redis.del([keys.matches(this.nodeId), keys.alive(this.nodeId), keys.counts(this.nodeId)]);
       await redis.sRem(keys.nodes, this.nodeId);
     } catch (error) {
       this.log.error(`Node ${this.nodeId} could not leave the cluster cleanly`, error);
@@ -233,6 +240,9 @@ export class ClusterNode {
       case "rehome":
         this.chains.serial(message.user, () => this.rehome(message.user));
         return;
+      case "rename":
+        if (message.from !== this.nodeId) this.core.rename(message.user, message.name);
+        return;
       case "queue":
         void this.games.shared.matchmaking.tellPlaces(message.range);
         return;
@@ -257,21 +267,6 @@ export class ClusterNode {
   }
 
   // ---- helpers ----
-
-  private sendAnywhere(userId: string, event: ServerEvent): void {
-    if (this.local.has(userId)) {
-      this.sockets.deliver(userId, event);
-      return;
-    }
-    const route = this.games.routes.get(userId);
-    if (route) {
-      this.bus.publish(route.node, { t: "event", user: userId, event });
-      return;
-    }
-    void presenceOf(this.bus, userId).then((at) => {
-      if (at?.node) this.bus.publish(at.node, { t: "event", user: userId, event });
-    });
-  }
 
   private async renew(): Promise<void> {
     if (this.stopping) return;

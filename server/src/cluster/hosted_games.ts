@@ -8,7 +8,7 @@ import { ClusterMatchmaking } from "./cluster_matchmaking.js";
 import { ClusterOffers } from "./cluster_offers.js";
 import type { NodeContext } from "./node_context.js";
 import { type Route, voidEnd } from "./node_messages.js";
-import { presenceOf } from "./presence.js";
+import { isOnline, presenceOf } from "./presence.js";
 import { runShared, type SharedParts } from "./shared_commands.js";
 
 /**
@@ -21,12 +21,33 @@ export class HostedGames {
   readonly shared: SharedParts;
   private readonly nodeId: string;
 
+  private readonly context: NodeContext;
+  private readonly isLocal: (userId: string) => boolean;
+  /** The player's socket is on this node and their game has just come here. */
+  private readonly cameHome: (userId: string) => void;
+
   constructor(
-    private readonly context: NodeContext,
-    /** The player's socket is on this node and their game has just come here. */
-    private readonly cameHome: (userId: string) => void,
+    node: Pick<NodeContext, "bus" | "core" | "sockets" | "log" | "after"> & {
+      isLocal: (userId: string) => boolean;
+      cameHome: (userId: string) => void;
+    },
   ) {
-    this.nodeId = context.bus.nodeId;
+    const { bus, core, sockets, log, after } = node;
+    this.nodeId = bus.nodeId;
+    this.isLocal = node.isLocal;
+    this.cameHome = node.cameHome;
+    const context: NodeContext = {
+      bus,
+      core,
+      sockets,
+      log,
+      after,
+      sendAnywhere: (userId, event) => this.sendAnywhere(userId, event),
+      isOnline: (userId) => isOnline(bus, userId),
+      startDuel: (first, second, range, mode) => this.startDuel(first, second, range, mode),
+      leaveShared: (userId) => this.leaveShared(userId),
+    };
+    this.context = context;
     this.shared = {
       context,
       matchmaking: new ClusterMatchmaking(context),
@@ -64,10 +85,12 @@ export class HostedGames {
   async run(userId: string, command: Command): Promise<void> {
     const error = await runShared(this.shared, userId, command);
     if (error === "core") {
-      if (command.e === "solo.start" || command.e === "daily.start") await this.leaveShared(userId);
+      const single = command.e === "solo.start" || command.e === "daily.start";
+      if (single) await this.leaveShared(userId);
       this.context.core.handle(userId, command);
+      if (single) await this.noteSingle(userId);
     } else if (error) {
-      this.context.sendAnywhere(userId, errorEvent(error));
+      this.sendAnywhere(userId, errorEvent(error));
     }
   }
 
@@ -78,25 +101,48 @@ export class HostedGames {
       this.context.bus.publish(route.node, { t: "event", user: userId, event });
   }
 
+  /** Sends to the player wherever their socket is. */
+  sendAnywhere(userId: string, event: ServerEvent): void {
+    const { bus, sockets } = this.context;
+    if (this.isLocal(userId)) {
+      sockets.deliver(userId, event);
+      return;
+    }
+    const route = this.routes.get(userId);
+    if (route) {
+      bus.publish(route.node, { t: "event", user: userId, event });
+      return;
+    }
+    void presenceOf(bus, userId).then((at) => {
+      if (at?.node) bus.publish(at.node, { t: "event", user: userId, event });
+    });
+  }
+
+  /** The player's new name reaches this node's game at once, and the offers shared in Redis. */
+  async renamed(userId: string, name: string): Promise<void> {
+    this.context.core.rename(userId, name);
+    await this.shared.offers.rename(userId, name);
+  }
+
   /** A match of this node's core ended (its result is being stored). */
   finished(record: MatchRecord): void {
-    if (record.players.length !== 2) return;
     const { bus } = this.context;
-    void bus.redis.hDel(keys.duels(this.nodeId), record.matchId).catch(() => {});
+    void bus.redis.hDel(keys.matches(this.nodeId), record.matchId).catch(() => {});
+    if (record.players.length !== 2) return;
     for (const player of record.players) {
       void bus.deleteIfEqual(keys.playing(player.userId), record.matchId).catch(() => {});
     }
   }
 
   /**
-   * The node is stopping: duels running here end void for both players, wherever they are, and
+   * The node is stopping: matches running here end void for their players, wherever they are, and
    * the players whose socket is elsewhere get their game back on their own node.
    */
   async handBack(): Promise<void> {
     const { bus, core } = this.context;
-    const duels = core.runningDuels();
-    for (const duel of duels) {
-      for (const user of duel.userIds) this.context.sendAnywhere(user, voidEnd(duel.id));
+    const matches = core.runningMatches();
+    for (const match of matches) {
+      for (const user of match.userIds) this.sendAnywhere(user, voidEnd(match.id));
     }
     for (const user of this.routes.keys()) {
       await this.withdraw(user, "close");
@@ -104,7 +150,14 @@ export class HostedGames {
       if (route && route.node !== this.nodeId) bus.publish(route.node, { t: "rehome", user });
       await bus.deleteIfEqual(keys.game(user), this.nodeId);
     }
-    for (const duel of duels) for (const user of duel.userIds) await bus.redis.del(keys.playing(user));
+    for (const match of matches) for (const user of match.userIds) await bus.redis.del(keys.playing(user));
+  }
+
+  /** A solo or daily running here is noted for the node, so that it ends void should the node die. */
+  private async noteSingle(userId: string): Promise<void> {
+    const matchId = this.context.core.runningMatch(userId);
+    if (matchId)
+      await this.context.bus.redis.hSet(keys.matches(this.nodeId), matchId, JSON.stringify([userId]));
   }
 
   /** Out of the queue, their code closed, their offer withdrawn: before anything new. */
@@ -133,7 +186,7 @@ export class HostedGames {
     const matchId = this.context.core.startDuelBetween(first, second, range, mode);
     if (!matchId) return;
     const { redis } = this.context.bus;
-    await redis.hSet(keys.duels(this.nodeId), matchId, JSON.stringify([first, second]));
+    await redis.hSet(keys.matches(this.nodeId), matchId, JSON.stringify([first, second]));
     for (const user of [first, second]) await redis.set(keys.playing(user), matchId);
   }
 
@@ -146,7 +199,7 @@ export class HostedGames {
       await this.leaveShared(userId);
     } else {
       await this.shared.matchmaking.leave(userId);
-      await this.shared.offers.withdrawOwn(userId);
+      await this.shared.offers.withdrawOwn(userId, "left");
     }
     await this.shared.offers.refuseIncoming(userId);
   }

@@ -11,7 +11,8 @@ export type NodeMessage =
   | { t: "release"; user: string }
   | { t: "home"; user: string; node: string }
   | { t: "rehome"; user: string }
-  | { t: "queue"; range: number };
+  | { t: "queue"; range: number }
+  | { t: "rename"; user: string; name: string; from: string };
 
 /** Where a player held by this node's core has their socket. */
 export interface Route {

@@ -25,15 +25,16 @@ export async function reapDeadNodes(bus: ClusterBus, matchmaking: ClusterMatchma
 }
 
 /**
- * A node stopped answering: its duels' players are free again and get their game back on their
- * socket's node (which ends the match void for them), and its queue entries go.
+ * A node stopped answering: the players of its matches are free again and get their game back on
+ * their socket's node (which ends the match void for them, as a rejoin does for those who come
+ * back later), and its queue entries go.
  */
 export async function reap(bus: ClusterBus, matchmaking: ClusterMatchmaking, log: Logger, node: string) {
   const { redis } = bus;
-  const duels = await redis.hGetAll(keys.duels(node));
-  if (Object.keys(duels).length > 0) log.info(`Node ${node} is gone; ending its duels`);
+  const matches = await redis.hGetAll(keys.matches(node));
+  if (Object.keys(matches).length > 0) log.info(`Node ${node} is gone; ending its matches`);
   const freed: string[] = [];
-  for (const [matchId, players] of Object.entries(duels)) {
+  for (const [matchId, players] of Object.entries(matches)) {
     for (const user of JSON.parse(players) as string[]) {
       await bus.deleteIfEqual(keys.playing(user), matchId);
       await bus.deleteIfEqual(keys.game(user), node);
@@ -41,12 +42,12 @@ export async function reap(bus: ClusterBus, matchmaking: ClusterMatchmaking, log
       freed.push(user);
     }
   }
-  // only once every duel is marked void, so a player told first cannot outrun the others' marks
+  // only once every match is marked void, so a player told first cannot outrun the others' marks
   for (const user of freed) {
     const at = (await presenceOf(bus, user))?.node;
     if (at && (await bus.isAlive(at))) bus.publish(at, { t: "rehome", user });
   }
   for (const range of await matchmaking.dropNode(node)) bus.broadcast({ t: "queue", range });
-  await redis.del(keys.duels(node));
+  await redis.del(keys.matches(node));
   await redis.sRem(keys.nodes, node);
 }

@@ -155,10 +155,10 @@ export class GameCore {
     return first.match?.id ?? null;
   }
 
-  /** Whether the player is in a duel that is still running. */
-  inRunningDuel(userId: string): boolean {
+  /** The id of the player's running match, if they are in one. */
+  runningMatch(userId: string): string | undefined {
     const match = this.players.get(userId)?.match;
-    return (match?.isDuel ?? false) && (match?.running ?? false);
+    return match?.running ? match.id : undefined;
   }
 
   /** What another layer needs to know of a player held here. */
@@ -167,9 +167,9 @@ export class GameCore {
     return player && { name: player.name, elo: player.elo, lastDuel: player.lastDuel };
   }
 
-  /** The running duels, with their players in seat order. */
-  runningDuels(): Array<{ id: string; userIds: string[] }> {
-    return this.matches.runningDuels();
+  /** The running matches, with their players in seat order. */
+  runningMatches(): Array<{ id: string; userIds: string[] }> {
+    return this.matches.runningMatches();
   }
 
   /** A new display name reaches the running game at once: offers, matches and rematch partners. */

@@ -11,7 +11,6 @@ import { Seat, type SeatPlayer } from "./seat.js";
 import { TimerGroup } from "./timer_group.js";
 import type { GameTimings } from "./timings.js";
 
-
 /** How a match ended: the winning seat (none for a draw) and why. */
 export interface MatchEnding {
   winner: number | null;

@@ -59,10 +59,10 @@ export class MatchTable implements MatchHost {
     return playing;
   }
 
-  /** The running duels, with their players in seat order. */
-  runningDuels(): Array<{ id: string; userIds: string[] }> {
+  /** The running matches, with their players in seat order. */
+  runningMatches(): Array<{ id: string; userIds: string[] }> {
     return [...this.matches.values()]
-      .filter((match) => match.isDuel && match.running)
+      .filter((match) => match.running)
       .map((match) => ({ id: match.id, userIds: match.seats.map((seat) => seat.userId) }));
   }
 

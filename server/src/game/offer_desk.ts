@@ -4,9 +4,19 @@ import type { MatchMode } from "@zorvane/protocol/server_events";
 import type { Timer } from "./clock.js";
 import type { CommandData } from "./commands.js";
 import type { DeskHost } from "./desk_host.js";
+import {
+  admitChallenge,
+  busyAnswer,
+  missedAnswer,
+  type Refusal,
+  refusalEvent,
+  shownAnother,
+  vetChallenge,
+  type Withdrawal,
+  withdrawalEvent,
+} from "./offer_rules.js";
 import { type Offer, OfferBook } from "./offers.js";
 import type { Player } from "./player.js";
-import { admitInWindow } from "./recent_times.js";
 
 /** Past this many tracked challengers, the ones with no challenge inside the window are forgotten. */
 const CHALLENGE_TIMES_SWEEP_SIZE = 1_000;
@@ -24,21 +34,20 @@ export class OfferDesk {
   constructor(private readonly host: DeskHost) {}
 
   challenge(player: Player, { userId, range }: CommandData["friend.challenge"]): ErrorCode | null {
-    if (!DUEL_RANGES.includes(range)) return "INVALID_RANGE";
-    const { host } = this;
-    if (userId === player.id) {
-      host.send(player.id, { e: "friend.challenge_failed", d: { reason: "self" } });
-      return null;
-    }
-    if (!this.admitChallenge(player.id)) return "RATE_LIMITED";
-    const target = host.player(userId);
-    if (!target?.online) {
-      host.send(player.id, { e: "friend.challenge_failed", d: { reason: "offline" } });
-    } else if (target.match?.isDuel && target.match.running) {
-      host.send(player.id, { e: "friend.challenge_failed", d: { reason: "busy" } });
-    } else {
-      this.makeOffer("challenge", player, target, range, "custom");
-    }
+    const target = this.host.player(userId);
+    const verdict = vetChallenge({
+      range,
+      toSelf: userId === player.id,
+      admit: () => this.admitChallenge(player.id),
+      target: () => ({
+        online: target?.online ?? false,
+        inDuel: (target?.match?.isDuel ?? false) && (target?.match?.running ?? false),
+      }),
+    });
+    if (verdict === "offer") this.makeOffer("challenge", player, target as Player, range, "custom");
+    else if (verdict === "self" || verdict === "offline" || verdict === "busy")
+      this.host.send(player.id, { e: "friend.challenge_failed", d: { reason: verdict } });
+    else return verdict;
     return null;
   }
 
@@ -71,7 +80,7 @@ export class OfferDesk {
       const left = this.leftOffers.get(key);
       left?.cancel();
       this.leftOffers.delete(key);
-      this.host.send(player.id, { e: "friend.challenge_failed", d: { reason: left ? "left" : "expired" } });
+      this.host.send(player.id, missedAnswer(left !== undefined));
       return null;
     }
     this.offers.remove(offer);
@@ -111,12 +120,11 @@ export class OfferDesk {
     this.challengeTimes.clear();
   }
 
-  /** At most `challengesPerWindow` challenges per `challengeWindowMs` from one player, reconnects included. */
   private admitChallenge(userId: string): boolean {
     const now = this.host.clock.now();
-    const { challengeWindowMs, challengesPerWindow } = this.host.timings;
+    const { challengeWindowMs } = this.host.timings;
     const times = this.challengeTimes.get(userId) ?? [];
-    const { admitted, recent } = admitInWindow(times, now, challengeWindowMs, challengesPerWindow);
+    const { admitted, recent } = admitChallenge(times, now, this.host.timings);
     if (!admitted) return false;
     this.challengeTimes.set(userId, recent);
     if (this.challengeTimes.size > CHALLENGE_TIMES_SWEEP_SIZE) {
@@ -127,11 +135,7 @@ export class OfferDesk {
     return true;
   }
 
-  /**
-   * An offer to someone who is already asking us is taken as the answer to theirs. A player shown
-   * someone else's offer is busy: a second one is turned down at once rather than kept waiting
-   * behind a dialog its sender cannot see.
-   */
+  /** An offer to someone who is already asking us is taken as the answer to theirs. */
   private makeOffer(kind: Offer["kind"], from: Player, to: Player, range: number, mode: MatchMode): void {
     const { host } = this;
     const theirs = this.offers.between(to.id, from.id);
@@ -140,9 +144,8 @@ export class OfferDesk {
       host.startDuel(to, from, theirs.range, theirs.mode);
       return;
     }
-    if (this.offers.incoming(to.id).some((offer) => offer.fromId !== from.id)) {
-      if (kind === "rematch") host.send(from.id, { e: "rematch.declined", d: { byName: to.name } });
-      else host.send(from.id, { e: "friend.challenge_failed", d: { reason: "busy" } });
+    if (shownAnother(this.offers.incoming(to.id), from.id)) {
+      host.send(from.id, busyAnswer(kind, to.name));
       return;
     }
     const offer: Offer = {
@@ -173,22 +176,15 @@ export class OfferDesk {
   }
 
   /** Takes back a pending offer and tells its receiver, whose dialog for it can then go. */
-  private withdraw(offer: Offer, reason: "cancelled" | "left" | "expired"): boolean {
+  private withdraw(offer: Offer, reason: Withdrawal): boolean {
     if (!this.offers.remove(offer)) return false;
-    this.host.send(offer.toId, { e: "friend.challenge_cancelled", d: { fromId: offer.fromId, reason } });
+    this.host.send(offer.toId, withdrawalEvent(offer.fromId, reason));
     return true;
   }
 
   /** Tells the sender their offer came to nothing. */
-  private refuse(offer: Offer, why: "declined" | "expired" | "left"): void {
-    const { host } = this;
-    if (offer.kind === "rematch") {
-      host.send(offer.fromId, { e: "rematch.declined", d: { byName: offer.toName } });
-    } else if (why === "declined") {
-      host.send(offer.fromId, { e: "friend.challenge_declined", d: { byName: offer.toName } });
-    } else {
-      host.send(offer.fromId, { e: "friend.challenge_failed", d: { reason: why } });
-    }
+  private refuse(offer: Offer, why: Refusal): void {
+    this.host.send(offer.fromId, refusalEvent(offer.kind, offer.toName, why));
   }
 }
 

@@ -25,7 +25,7 @@ export function registerMeRoutes(app: FastifyInstance, context: ApiContext): voi
     const { displayName } = decode(usernameBody, request.body);
     if ((await store.renameUser(user.id, displayName)) === "taken")
       throw new HttpError(409, USERNAME_TAKEN_ERROR);
-    context.userEvents.renamed(user.id, displayName);
+    await context.userEvents.renamed(user.id, displayName);
     return {};
   });
 
