@@ -389,3 +389,30 @@ test("a drop mid-duel shows Reconnecting… over a dead pad; back online the boa
   await expect(me.page.getByRole("button", { name: "5", exact: true })).toBeEnabled();
   rival.close();
 });
+
+test("a challenge accepted after a result left with back opens on a loading view, never the old result", async ({
+  browser,
+  baseURL,
+}) => {
+  const me = await player(browser);
+  await playSoloToTheEnd(me.page);
+  await me.page.goBack();
+  await expect(me.page.getByRole("button", { name: "BATTLE", exact: true })).toBeVisible();
+
+  const friend = await bot(baseURL as string, newDevice("after-result"));
+  friend.send("friend.challenge", { userId: me.id, range: 100 });
+  const dialog = me.page.getByRole("dialog", { name: "Challenge" });
+  await expect(dialog).toContainText(`${friend.name} challenges you to a duel!`);
+  // from the accept on, every result heading that shows up is noted
+  await me.page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { results: string[] }).results = seen;
+    new MutationObserver(() => {
+      if (document.body.textContent?.includes("YOU FOUND IT!")) seen.push("result");
+    }).observe(document.body, { subtree: true, childList: true, characterData: true });
+  });
+  await dialog.getByRole("button", { name: "Accept" }).tap();
+  await expect(me.page.getByText("CHOOSE 3 SECRET NUMBERS")).toBeVisible();
+  expect(await me.page.evaluate(() => (window as unknown as { results: string[] }).results)).toEqual([]);
+  friend.close();
+});

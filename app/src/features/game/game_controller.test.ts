@@ -223,6 +223,20 @@ describe("actions as they leave through the socket", () => {
     expect(incoming.getState()).toBeUndefined();
     expect(await framesUntilMarker()).toEqual([frame]);
   });
+
+  it("acceptIncoming after a finished match starts from a fresh loading state, keeping nothing of it", async () => {
+    await inMatch("guessing");
+    peer.push("match.end", matchEnd());
+    await until((s) => s.phase === GamePhase.finished);
+    const incoming = container.read(incomingChallengeProvider);
+    const arrived = new Promise<void>((resolve) => {
+      const stop = incoming.subscribe((challenge) => challenge && resolve(stop()));
+    });
+    peer.push("friend.challenged", { fromId: "u2", fromName: "Ann", range: 100 });
+    await arrived;
+    controller.acceptIncoming();
+    expect(controller.state).toMatchObject({ phase: GamePhase.loading, match: undefined, end: undefined });
+  });
 });
 
 describe("rejoining after a reconnection", () => {

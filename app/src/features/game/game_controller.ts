@@ -120,10 +120,12 @@ export class GameController {
     this._socket.rematch(range);
   }
 
+  /** The accepted match is set up from a fresh loading state: nothing of an earlier match shows meanwhile. */
   acceptIncoming(): void {
     const incoming = this._ref.read(incomingChallengeProvider);
     const challenge = incoming.getState();
     if (!challenge) return;
+    this._set(GameState.freshLoading());
     this._socket.acceptChallenge(challenge.fromId);
     incoming.setState(undefined, true);
   }

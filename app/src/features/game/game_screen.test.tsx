@@ -398,20 +398,27 @@ describe("rematch offers", () => {
   });
 
   it.each([
-    { answer: "Accept", event: "friend.accept_challenge" },
-    { answer: "Decline", event: "friend.decline_challenge" },
-  ])("after the result ask, and $answer sends $event and closes", async ({ answer, event }) => {
-    const game = renderGame();
-    game.emit("match.start", duel({ phase: "guessing" }));
-    game.emit("match.end", matchEnd());
-    game.emit("friend.challenged", challenge);
-    const dialog = screen.getByRole("dialog", { name: "Rematch?" });
-    expect(within(dialog).getByText("🔁 Rematch?")).toBeInTheDocument();
-    expect(within(dialog).getByText("Ann wants a rematch!")).toBeInTheDocument();
-    await game.user.click(within(dialog).getByRole("button", { name: answer }));
-    expect(game.sent()).toEqual([{ e: event, d: { fromId: "u2" } }]);
-    expect(screen.queryByRole("dialog", { name: "Rematch?" })).not.toBeInTheDocument();
-  });
+    { answer: "Accept", event: "friend.accept_challenge", after: "the loading view" },
+    { answer: "Decline", event: "friend.decline_challenge", after: "the result" },
+  ])(
+    "after the result ask, and $answer sends $event and closes over $after",
+    async ({ answer, event, after }) => {
+      const game = renderGame();
+      game.emit("match.start", duel({ phase: "guessing" }));
+      game.emit("match.end", matchEnd());
+      game.emit("friend.challenged", challenge);
+      const dialog = screen.getByRole("dialog", { name: "Rematch?" });
+      expect(within(dialog).getByText("🔁 Rematch?")).toBeInTheDocument();
+      expect(within(dialog).getByText("Ann wants a rematch!")).toBeInTheDocument();
+      await game.user.click(within(dialog).getByRole("button", { name: answer }));
+      expect(game.sent()).toEqual([{ e: event, d: { fromId: "u2" } }]);
+      expect(screen.queryByRole("dialog", { name: "Rematch?" })).not.toBeInTheDocument();
+      // an accepted rematch is set up afresh: the old result is gone until the new match starts
+      const shown = screen.queryByRole("button", { name: "REMATCH" }) ? "the result" : "the loading view";
+      expect(shown).toBe(after);
+      if (after === "the loading view") expect(screen.getByText("Setting up the match…")).toBeInTheDocument();
+    },
+  );
 
   it("are shown in one dialog however often they arrive, which goes when the offer is withdrawn", () => {
     const game = renderGame();

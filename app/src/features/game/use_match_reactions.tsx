@@ -61,13 +61,16 @@ export function useMatchReactions({
   }, []);
 
   // however the screen closes (HOME, the close button, or the back action after a result), the
-  // screens below it must not keep showing the profile and daily status from before the match
+  // screens below it must not keep showing the profile and daily status from before the match; a
+  // result left with the back action is done with as HOME would have it, so nothing waits on it (the
+  // shell shows challenges again, and no later screen starts from it)
   useEffect(
     () => () => {
+      if (currentController().state.phase === GamePhase.finished) currentController().reset();
       void profileProvider.invalidate(container);
       void dailyStatusProvider.invalidate(container);
     },
-    [container],
+    [container, currentController],
   );
 
   // the state observer
