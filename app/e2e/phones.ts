@@ -1,0 +1,150 @@
+/** The phones and bots of the end-to-end tests that play against the real server. */
+import { type Browser, expect, type Page, test } from "@playwright/test";
+import { WebSocket } from "ws";
+
+export interface Player {
+  readonly page: Page;
+  readonly id: string;
+  readonly name: string;
+}
+let devices = 0;
+/** A device identifier of its own for each phone of a run: 8 to 64 of [A-Za-z0-9_-]. */
+export const newDevice = (label: string) => `e2e-${label}-${process.pid}-${Date.now()}-${++devices}`;
+
+/**
+ * A signed-in player on a phone of their own (360 px wide), on the battle tab; `device` for a known
+ * one, `prepare` run on the page before it loads.
+ */
+export async function player(
+  browser: Browser,
+  device?: string,
+  prepare?: (page: Page) => Promise<unknown>,
+): Promise<Player> {
+  const use = test.info().project.use;
+  const context = await browser.newContext({
+    baseURL: use.baseURL,
+    viewport: { width: 360, height: 740 },
+    deviceScaleFactor: use.deviceScaleFactor,
+    isMobile: use.isMobile,
+    hasTouch: use.hasTouch,
+    reducedMotion: "reduce",
+  });
+  const page = await context.newPage();
+  if (device) {
+    await page.addInitScript((id) => localStorage.setItem("zorvane.pref.deviceId", `s:${id}`), device);
+  }
+  await prepare?.(page);
+  const signIn = page.waitForResponse("**/api/auth/guest");
+  await page.goto("/");
+  const { user } = (await (await signIn).json()) as { user: { id: string; displayName: string } };
+  await expect(page.getByTestId("player-name")).toHaveText(user.displayName);
+  await expect(page.getByRole("img", { name: "Connected" })).toBeVisible();
+  return { page, id: user.id, name: user.displayName };
+}
+
+/** A player driven from the test over the server's own socket, recording every event. */
+export async function bot(base: string, deviceId: string) {
+  const signIn = await fetch(`${base}/api/auth/guest`, {
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify({ deviceId }),
+  });
+  const answer = (await signIn.json()) as {
+    user: { id: string; displayName: string };
+    tokens: { accessToken: string };
+  };
+  const token = answer.tokens.accessToken;
+  const socket = new WebSocket(`${base.replace(/^http/, "ws")}/ws?token=${token}`);
+  const events: { e: string; d: Record<string, unknown> }[] = [];
+  socket.on("message", (frame) => events.push(JSON.parse(String(frame))));
+  await new Promise((resolve, reject) => {
+    socket.once("open", resolve);
+    socket.once("error", reject);
+  });
+  return {
+    id: answer.user.id,
+    name: answer.user.displayName,
+    token,
+    events,
+    send: (e: string, d: object = {}) => socket.send(JSON.stringify({ e, d })),
+    close: () => socket.close(1000),
+  };
+}
+
+/**
+ * A custom duel of 1 to 100 that the page's player creates and a bot joins; the bot has set its
+ * secrets, the player is choosing theirs.
+ */
+export async function customDuelWithBot(page: Page, base: string, label: string) {
+  await page.getByRole("button", { name: "CUSTOM", exact: true }).tap();
+  await page.getByRole("button", { name: /CREATE A MATCH/ }).tap();
+  const codeBox = page.getByRole("button", { name: /^Copy code / });
+  const code = ((await codeBox.getAttribute("aria-label")) ?? "").replace("Copy code ", "");
+  const rival = await bot(base, newDevice(label));
+  rival.send("custom.join", { code });
+  await expect.poll(() => rival.events.some((event) => event.e === "match.start")).toBe(true);
+  const matchId = rival.events.find((event) => event.e === "match.start")?.d.matchId;
+  rival.send("match.set", { matchId, values: [11, 22, 33] });
+  return { rival, matchId };
+}
+
+/** Waits for every transition that ends (page slides, sheets), leaving the endless pulses be. */
+export const settled = (page: Page) =>
+  page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((animation) => animation.effect?.getComputedTiming().iterations !== Number.POSITIVE_INFINITY)
+        .map((animation) => animation.finished.catch(() => undefined)),
+    ).then(() => undefined),
+  );
+
+/** Plays a solo game of 1 to 100 to its end by halving the window after every answer. */
+export async function playSoloToTheEnd(page: Page): Promise<void> {
+  await page.getByRole("button", { name: "SOLO", exact: true }).tap();
+  await page
+    .getByRole("dialog", { name: "Choose your range" })
+    .getByRole("button", { name: /^1 – 100\b/ })
+    .tap();
+  const found = page.getByRole("heading", { name: "YOU FOUND IT!" });
+  const chips = page.getByRole("main", { name: "Match" }).getByRole("listitem");
+  let [lo, hi] = [1, 100];
+  for (let count = 1; !(await found.isVisible()); count++) {
+    const guess = Math.floor((lo + hi) / 2);
+    for (const digit of String(guess)) await page.getByRole("button", { name: digit, exact: true }).tap();
+    await page.getByRole("button", { name: "Submit" }).tap();
+    await expect.poll(async () => (await found.isVisible()) || (await chips.count()) === count).toBe(true);
+    if (await found.isVisible()) break;
+    const answer = await chips.first().getByRole("img").getAttribute("aria-label");
+    if (answer === "higher") lo = guess + 1;
+    else hi = guess - 1;
+  }
+}
+
+/**
+ * Passes the page's socket through the test: the server's frames that `hold` picks are kept back
+ * until `release`, and `push` hands the page a frame of the test's own after everything before it.
+ */
+export async function relaySocket(page: Page) {
+  const held: string[] = [];
+  let toPage: (frame: string) => void = () => {};
+  const relay = {
+    hold: (_frame: string) => false,
+    held,
+    release: () => {
+      for (const frame of held.splice(0)) toPage(frame);
+    },
+    push: (e: string, d: object) => toPage(JSON.stringify({ e, d })),
+  };
+  await page.routeWebSocket(/\/ws/, (socket) => {
+    const server = socket.connectToServer();
+    socket.onMessage((frame) => server.send(frame));
+    server.onMessage((frame) => {
+      const text = String(frame);
+      if (relay.hold(text)) held.push(text);
+      else socket.send(text);
+    });
+    toPage = (frame) => socket.send(frame);
+  });
+  return relay;
+}
