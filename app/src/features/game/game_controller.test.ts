@@ -115,6 +115,12 @@ describe("actions as they leave through the socket", () => {
       GamePhase.idle,
     ],
     [
+      "cancelStart",
+      (c) => c.cancelStart(),
+      ['{"e":"queue.leave","d":{}}', '{"e":"match.rematch_cancel","d":{}}', '{"e":"custom.cancel","d":{}}'],
+      GamePhase.idle,
+    ],
+    [
       "challengeFriend",
       (c) => c.challengeFriend("u7", 100000),
       ['{"e":"friend.challenge","d":{"userId":"u7","range":100000}}'],
@@ -236,6 +242,32 @@ describe("actions as they leave through the socket", () => {
     await arrived;
     controller.acceptIncoming();
     expect(controller.state).toMatchObject({ phase: GamePhase.loading, match: undefined, end: undefined });
+  });
+});
+
+describe("a start taken back", () => {
+  it("leaves the solo match that answers it unopened, and opens the next one", async () => {
+    controller.startSolo(100);
+    controller.cancelStart();
+    peer.push("match.start", matchStart({ mode: "solo", matchId: "s1", opponent: undefined }));
+    // a marker event after it: once the marker is in, the start before it was handled
+    peer.push("match.opponent_progress", { guessCount: 3 });
+    await until((s) => s.opponentGuesses === 3);
+    expect(controller.state.phase).toBe(GamePhase.idle);
+
+    peer.push("match.start", matchStart({ mode: "solo", matchId: "s1", opponent: undefined }));
+    await until((s) => s.match?.matchId === "s1");
+  });
+
+  it.each<[string, string, (c: GameController) => void]>([
+    ["a duel start", "pvp", () => {}],
+    ["a solo start asked again", "solo", (c) => c.startSolo(100)],
+  ])("still opens %s after it", async (_name, mode, askAgain) => {
+    controller.startSolo(100);
+    controller.cancelStart();
+    askAgain(controller);
+    peer.push("match.start", matchStart({ mode, matchId: "m2" }));
+    await until((s) => s.match?.matchId === "m2");
   });
 });
 

@@ -40,6 +40,10 @@ export const selectedRangeProvider = simpleState<number>("selectedRangeProvider"
 export class GameController {
   private readonly _store: StoreApi<GameState> = createStore<GameState>()(() => GameState.freshIdle());
   private readonly _sides: EventSides;
+  /** A solo start is on its way: the server has been asked and its match has not come yet. */
+  private _soloAsked = false;
+  /** That solo start was taken back: its match, when it comes, is not opened. */
+  private _soloTakenBack = false;
 
   constructor(private readonly _ref: Pick<ProviderRef, "read">) {
     this._sides = {
@@ -62,6 +66,7 @@ export class GameController {
   }
 
   joinQueue(range: number): void {
+    this._forgetSoloAsk();
     this._set(GameState.freshSearching().copyWith({ queueRange: range }));
     this._socket.queueJoin(range);
   }
@@ -74,21 +79,26 @@ export class GameController {
   }
 
   startSolo(range: number): void {
+    this._forgetSoloAsk();
+    this._soloAsked = true;
     this._set(GameState.freshLoading());
     this._socket.soloStart(range);
   }
 
   startDaily(): void {
+    this._forgetSoloAsk();
     this._set(GameState.freshLoading());
     this._socket.dailyStart();
   }
 
   createCustom(range: number): void {
+    this._forgetSoloAsk();
     this._set(GameState.freshLoading());
     this._socket.customCreate(range);
   }
 
   joinCustom(code: string): void {
+    this._forgetSoloAsk();
     this._set(GameState.freshLoading());
     this._socket.customJoin(code.trim().toUpperCase());
   }
@@ -116,6 +126,7 @@ export class GameController {
   }
 
   rematch(range: number): void {
+    this._forgetSoloAsk();
     this._set(GameState.freshSearching());
     this._socket.rematch(range);
   }
@@ -125,6 +136,7 @@ export class GameController {
     const incoming = this._ref.read(incomingChallengeProvider);
     const challenge = incoming.getState();
     if (!challenge) return;
+    this._forgetSoloAsk();
     this._set(GameState.freshLoading());
     this._socket.acceptChallenge(challenge.fromId);
     incoming.setState(undefined, true);
@@ -146,6 +158,26 @@ export class GameController {
     this._set(GameState.freshIdle());
   }
 
+  /**
+   * Takes back whatever a match is being set up for: the search, a rematch offer, an open code, and
+   * a solo start. The server has no way to take a solo start back, so its match, once it comes, is
+   * left unopened here.
+   */
+  cancelStart(): void {
+    const socket = this._socket;
+    socket.queueLeave();
+    socket.rematchCancel();
+    socket.customCancel();
+    this._soloTakenBack = this._soloAsked;
+    this._soloAsked = false;
+    this._set(GameState.freshIdle());
+  }
+
+  private _forgetSoloAsk(): void {
+    this._soloAsked = false;
+    this._soloTakenBack = false;
+  }
+
   /** The rejoin rule: after every (re)connection, ask the server to replay a running match. */
   _onStatus(status: SocketStatus): void {
     if (status !== "connected") return;
@@ -155,6 +187,11 @@ export class GameController {
 
   /** One server event, in arrival order. An event that does not decode is dropped with the state kept. */
   _onEvent(event: WsEvent): void {
+    if (event.e === "match.start") {
+      const unwanted = this._soloTakenBack && event.d.mode === "solo" && !this.state.isLive;
+      this._forgetSoloAsk();
+      if (unwanted) return;
+    }
     try {
       // the decoding moment dates a match start that carries no deadline
       const now = this._ref.read(clockProvider).now();

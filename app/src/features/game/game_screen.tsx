@@ -50,7 +50,14 @@ export function GameScreen() {
   const bubbles = useEmoteBubbles(clock);
   const shakeTick = useMatchReactions({ controller, currentController, routeId, entry, bubbles });
 
-  useBackGuard(() => !controllerRef.current.state.isLive);
+  // a match in play is not left with the back action; a start still awaited is taken back with it,
+  // or its match would open this screen again by itself a moment later
+  useBackGuard(() => {
+    const { isLive, phase } = controllerRef.current.state;
+    if (isLive) return false;
+    if (phase !== GamePhase.finished) controllerRef.current.cancelStart();
+    return true;
+  });
 
   const _leave = useCallback(() => {
     controllerRef.current.reset();
@@ -58,6 +65,11 @@ export function GameScreen() {
     void dailyStatusProvider.invalidate(container);
     navigator.popToFirst();
   }, [container, navigator]);
+
+  const _cancelStart = useCallback(() => {
+    controllerRef.current.cancelStart();
+    navigator.popToFirst();
+  }, [navigator]);
 
   const _openEmotes = useCallback(() => {
     const playing = controllerRef.current.state.match;
@@ -115,7 +127,7 @@ export function GameScreen() {
       />
     );
   } else {
-    body = <_Loading />;
+    body = <_Loading onClose={_cancelStart} />;
   }
 
   return (

@@ -1,5 +1,5 @@
 import type { LucideIcon } from "lucide-react";
-import { ArrowDown, ArrowUp, Dices, Timer } from "lucide-react";
+import { ArrowDown, ArrowUp, Dices, Timer, X } from "lucide-react";
 import { memo } from "react";
 import { GuessResultKind } from "../../core/models/models";
 import { AppTheme, type Argb, cssColor } from "../../core/theme/app_theme";
@@ -26,9 +26,15 @@ export function faint(color: Argb, alpha: number): string {
   return css(((Math.round(alpha * 255) << 24) | (color & 0xffffff)) >>> 0);
 }
 
-export function _Loading() {
+/** The wait for a match to start; its close button takes the start back and returns home. */
+export function _Loading({ onClose }: { onClose: () => void }) {
   return (
     <div className="game-loading">
+      <header className="game-loading__bar">
+        <button type="button" className="game-icon-button" aria-label="Close" onClick={onClose}>
+          <X size={24} aria-hidden />
+        </button>
+      </header>
       <Spinner size={40} label="Setting up the match" />
       <p className="game-loading__text">Setting up the match…</p>
     </div>
