@@ -3,6 +3,7 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { expect, type Page, test } from "@playwright/test";
 import { fingerSlide } from "./support/players";
+import { settled } from "./phones";
 
 const screenshots = fileURLToPath(new URL("./screenshots/", import.meta.url));
 
@@ -18,17 +19,6 @@ async function battleTab(page: Page): Promise<string> {
   await settled(page);
   return answer.user.displayName;
 }
-
-/** Waits for every transition that ends (page slides, sheets), leaving the endless pulses be. */
-const settled = (page: Page) =>
-  page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((animation) => animation.effect?.getComputedTiming().iterations !== Number.POSITIVE_INFINITY)
-        .map((animation) => animation.finished.catch(() => undefined)),
-    ).then(() => undefined),
-  );
 
 /** What sticks out past the right edge of the screen, on the shown tab and the bar. */
 const overflowsSideways = (page: Page) =>
