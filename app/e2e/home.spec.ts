@@ -2,8 +2,8 @@ import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { expect, type Page, test } from "@playwright/test";
+import { settled } from "./support/phones";
 import { fingerSlide } from "./support/players";
-import { settled } from "./phones";
 
 const screenshots = fileURLToPath(new URL("./screenshots/", import.meta.url));
 

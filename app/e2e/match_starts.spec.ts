@@ -2,7 +2,7 @@ import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { expect, test } from "@playwright/test";
-import { player, relaySocket } from "./phones";
+import { player, relaySocket } from "./support/phones";
 
 const screenshots = fileURLToPath(new URL("./screenshots/", import.meta.url));
 

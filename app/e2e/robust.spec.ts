@@ -2,7 +2,7 @@ import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { expect, type Page, test } from "@playwright/test";
-import { bot, customDuelWithBot, newDevice, player, playSoloToTheEnd, settled } from "./phones";
+import { bot, customDuelWithBot, newDevice, player, playSoloToTheEnd, settled } from "./support/phones";
 
 const screenshots = fileURLToPath(new URL("./screenshots/", import.meta.url));
 
