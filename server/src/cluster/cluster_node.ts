@@ -11,7 +11,7 @@ import { ALIVE_RENEW_MS, ClusterBus, keys } from "./cluster_bus.js";
 import { ClusterCounts } from "./cluster_counts.js";
 import { HostedGames } from "./hosted_games.js";
 import type { LocalSockets } from "./node_context.js";
-import { type NodeMessage, voidEnd } from "./node_messages.js";
+import type { NodeMessage } from "./node_messages.js";
 import { reap, reapDeadNodes, renewAlive } from "./node_reaper.js";
 import { OpenMatches } from "./open_matches.js";
 import { PlayerChains } from "./player_chains.js";
@@ -257,16 +257,8 @@ export class ClusterNode {
     const entry = this.local.get(userId);
     if (!entry || entry.game === this.nodeId) return;
     entry.game = this.nodeId;
-    const open = this.openMatches.take(userId);
-    if (open) {
-      this.sockets.deliver(userId, voidEnd(open));
-      await this.bus.deleteIfEqual(keys.voided(userId), open);
-    }
-    await this.bus.redis.set(keys.game(userId), this.nodeId);
-    await this.games.adopt(userId, { node: this.nodeId, conn: entry.conn });
+    await this.games.takeBack(userId, entry.conn, this.openMatches.take(userId));
   }
-
-  // ---- helpers ----
 
   private async renew(): Promise<void> {
     if (this.stopping) return;

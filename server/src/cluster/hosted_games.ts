@@ -66,6 +66,20 @@ export class HostedGames {
     return true;
   }
 
+  /**
+   * The game of a player whose socket is here comes back here from a node that is gone; the match
+   * it ran for them, if one was open, ends void.
+   */
+  async takeBack(userId: string, conn: string, openMatch: string | undefined): Promise<void> {
+    const { bus, sockets } = this.context;
+    if (openMatch) {
+      sockets.deliver(userId, voidEnd(openMatch));
+      await bus.deleteIfEqual(keys.voided(userId), openMatch);
+    }
+    await bus.redis.set(keys.game(userId), this.nodeId);
+    await this.adopt(userId, { node: this.nodeId, conn });
+  }
+
   /** Another node took the player's game over. */
   release(userId: string): void {
     if (this.routes.delete(userId)) this.context.core.disconnect(userId);

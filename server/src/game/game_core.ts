@@ -1,6 +1,6 @@
 import type { ErrorCode } from "@zorvane/protocol/error_codes";
 import { DUEL_RANGES } from "@zorvane/protocol/ranges";
-import type { QueueStatsAnswer, RangeCounts } from "@zorvane/protocol/rest_answers";
+import type { QueueStatsAnswer } from "@zorvane/protocol/rest_answers";
 import type { MatchMode, ServerEvent } from "@zorvane/protocol/server_events";
 import type { Clock } from "./clock.js";
 import type { Command } from "./commands.js";
@@ -16,6 +16,7 @@ import { OfferDesk } from "./offer_desk.js";
 import type { Outbox } from "./outbox.js";
 import { connectedPlayer, type Player } from "./player.js";
 import type { PlayerFacts } from "./player_facts.js";
+import { queueStats } from "./queue_stats.js";
 import type { Random } from "./random.js";
 import { type SingleStartHost, startDaily, startSolo } from "./single_starts.js";
 import { TimerGroup } from "./timer_group.js";
@@ -42,7 +43,6 @@ export class GameCore {
   readonly random: Random;
   readonly timings: GameTimings;
   private readonly outbox: Outbox;
-  private readonly dailySecret: string;
   private readonly players = new Map<string, Player>();
   private readonly matches: MatchTable;
   private readonly matchmaker: Matchmaker;
@@ -55,7 +55,6 @@ export class GameCore {
     this.clock = options.clock;
     this.random = options.random;
     this.outbox = options.outbox;
-    this.dailySecret = options.dailySecret;
     this.timings = { ...DEFAULT_TIMINGS, ...options.timings };
     this.timers = new TimerGroup(this.clock);
     this.matches = new MatchTable({
@@ -84,12 +83,10 @@ export class GameCore {
       startDuel: (first, second, range, mode) => this.startDuel(first, second, range, mode),
     };
     this.singles = {
-      clock: this.clock,
-      random: this.random,
+      ...desks,
       outbox: this.outbox,
-      dailySecret: this.dailySecret,
+      dailySecret: options.dailySecret,
       matches: this.matches,
-      leaveEverything: (player) => this.leaveEverything(player),
       replay: (player, match) => this.replay(player, match),
     };
     this.customs = new CustomDesk(desks);
@@ -187,12 +184,7 @@ export class GameCore {
 
   /** Per duel range: players waiting in this core's queue and players in its running duels. */
   queueStats(): QueueStatsAnswer {
-    const playing = this.matches.playingByRange();
-    const ranges: Record<string, RangeCounts> = {};
-    for (const range of DUEL_RANGES) {
-      ranges[range] = { waiting: this.matchmaker.waitingIn(range), playing: playing.get(range) ?? 0 };
-    }
-    return { ranges };
+    return queueStats(this.matchmaker, this.matches);
   }
 
   /** Counts for monitoring and benchmarks. */

@@ -125,8 +125,8 @@ class GameSocketLayer implements SocketLayer, Outbox {
       timings: options.timings,
     });
     context.httpServer.on("upgrade", this.onUpgrade);
-    this.stopRenames = context.userEvents.onRenamed((userId, name) =>
-      (this.cluster ?? this.core).rename(userId, name),
+    this.stopRenames = context.userEvents.onRenamed((id, name) =>
+      (this.cluster ?? this.core).rename(id, name),
     );
     this.heartbeat = setInterval(() => {
       for (const session of this.sessions.values()) session.heartbeat();
