@@ -168,4 +168,29 @@ describe("a physical keyboard", () => {
     expect(props.onBackspace).toHaveBeenCalledTimes(1);
     expect(props.onSubmit).toHaveBeenCalledTimes(1);
   });
+
+  it.each([
+    { pad: "on, submit on", canSubmit: true, enabled: true, submits: 1, digits: 1 },
+    { pad: "on, submit off", canSubmit: false, enabled: true, submits: 0, digits: 1 },
+    { pad: "off", canSubmit: true, enabled: false, submits: 0, digits: 0 },
+  ])("keeps Enter and the digits from a focused button elsewhere (pad $pad)", async (c) => {
+    const props = padProps({ canSubmit: c.canSubmit, enabled: c.enabled });
+    const close = vi.fn();
+    const { user } = renderWithFakeDevice(
+      <>
+        <button type="button" onClick={close}>
+          Close
+        </button>
+        <NumberPad {...props} />
+      </>,
+    );
+    screen.getByRole("button", { name: "Close" }).focus();
+    await user.keyboard("7{Enter}");
+    expect(props.onSubmit).toHaveBeenCalledTimes(c.submits);
+    expect(props.onDigit).toHaveBeenCalledTimes(c.digits);
+    expect(close).not.toHaveBeenCalled();
+    // a plain click, as assistive technology sends it, works a key only while the pad is on
+    key("5").click();
+    expect(props.onDigit).toHaveBeenCalledTimes(c.digits * 2);
+  });
 });

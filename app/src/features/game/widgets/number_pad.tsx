@@ -14,7 +14,7 @@ export interface NumberPadProps {
   canSubmit: boolean;
   /**
    * False while the pad takes no input at all (a duel on the rival's turn): the whole pad is dimmed
-   * to 35 %, ignores touches and stops listening to the keyboard. Defaults to true.
+   * to 35 %, ignores touches, and its keyboard keys do nothing (nor anything else). Defaults to true.
    */
   enabled?: boolean;
 }
@@ -61,18 +61,22 @@ export const NumberPad = memo(function NumberPad({
     }
   };
 
-  // the document listener is installed once per enabled spell and reads the current props from here
-  const latest = useRef({ run, canSubmit });
-  latest.current = { run, canSubmit };
-  const onAction = useCallback((action: PadAction) => latest.current.run(action), []);
+  // the document listener is installed once and reads the current props from here
+  const latest = useRef({ run, canSubmit, enabled });
+  latest.current = { run, canSubmit, enabled };
+  const onAction = useCallback((action: PadAction) => {
+    if (latest.current.enabled) latest.current.run(action);
+  }, []);
 
   useEffect(() => {
-    if (!enabled) return;
     const onKeyDown = (event: KeyboardEvent) => {
       const action = actionOfKey(event, root.current);
       if (action === undefined) return;
+      // the pad's keys stay the pad's while it is off or submit is: Enter never falls through to
+      // whatever button has the focus (the close button, the emote button)
       event.preventDefault();
-      if (action === "submit" && (event.repeat || !latest.current.canSubmit)) return;
+      const { enabled: on, canSubmit: submitOn } = latest.current;
+      if (!on || (action === "submit" && (event.repeat || !submitOn))) return;
       setHeld(action);
       latest.current.run(action);
     };
@@ -88,8 +92,12 @@ export const NumberPad = memo(function NumberPad({
       document.removeEventListener("keydown", onKeyDown);
       document.removeEventListener("keyup", onKeyUp);
       window.removeEventListener("blur", letGo);
-      setHeld(null);
     };
+  }, []);
+
+  // switched off while a key is held: the key rises
+  useEffect(() => {
+    if (!enabled) setHeld(null);
   }, [enabled]);
 
   const digitKey = (digit: number) => (
@@ -137,7 +145,7 @@ export const NumberPad = memo(function NumberPad({
 /**
  * The pad action a key event asks for, or undefined when the pad should leave the event alone:
  * modified keys, keys typed into a text field, and the pad covered by a sheet or dialog (its layer
- * is inert then). Enter on a focused button elsewhere belongs to that button.
+ * is inert then). Otherwise digits, Backspace and Enter are the pad's, whatever button has focus.
  */
 function actionOfKey(event: KeyboardEvent, pad: HTMLElement | null): PadAction | undefined {
   if (!pad || event.defaultPrevented || event.ctrlKey || event.metaKey || event.altKey) return undefined;
@@ -146,12 +154,7 @@ function actionOfKey(event: KeyboardEvent, pad: HTMLElement | null): PadAction |
   if (target?.closest('input, textarea, select, [contenteditable]:not([contenteditable="false"])')) {
     return undefined;
   }
-  const action = padActionOfKey(event.key);
-  if (action === "submit") {
-    const focusedControl = target?.closest("button, a[href], [role='button']");
-    if (focusedControl && !pad.contains(focusedControl)) return undefined;
-  }
-  return action;
+  return padActionOfKey(event.key);
 }
 
 function padActionOfKey(key: string): PadAction | undefined {
