@@ -721,3 +721,46 @@ describe("what a change re-renders", () => {
     expect(renders.pieces).toEqual(new Set());
   });
 });
+
+describe("for a screen reader", () => {
+  const told = () =>
+    within(screen.getByRole("log", { name: "Match events" }))
+      .queryAllByRole("paragraph")
+      .map((line) => line.textContent);
+
+  it("tells the match in the one polite log of the screen: answers, turns, the rival and the result", () => {
+    const game = renderGame();
+    game.emit("match.start", duel({ phase: "guessing", words: 2, range: { min: 1, max: 1000 } }));
+    game.emit("match.turn", { turn: "you", deadline: at(30_000) });
+    game.emit("match.feedback", feedback({ value: 500, result: "higher", proximity: "warm", words: 2 }));
+    game.emit("match.turn", { turn: "opponent", deadline: at(30_000) });
+    game.emit("match.opponent_guess", feedback({ value: 42, result: "correct", cracked: true, solved: 1 }));
+    game.emit("match.opponent_emote", { emote: "😎" });
+    game.emit("match.end", matchEnd({ winner: "you", secrets: [313, 888] }));
+    expect(told()).toEqual([
+      "Your turn, 30 seconds",
+      "500: go higher, warm",
+      "Rival's turn",
+      "Rival guessed 42: cracked one of your numbers",
+      "Rival sent 😎",
+      "Victory! The numbers were 313 and 888.",
+    ]);
+    const main = screen.getByRole("main", { name: "Match" });
+    const live = [...main.querySelectorAll("[aria-live], [role=log], [role=status], [role=alert]")].filter(
+      (element) => element.getAttribute("aria-live") !== "off",
+    );
+    expect(live).toEqual([screen.getByRole("log", { name: "Match events" })]);
+  });
+
+  it("gives the focus to the result card and hides the board under it", () => {
+    const game = renderGame();
+    game.emit("match.start", solo());
+    const body = screen.getByText("FIND THE NUMBER").closest(".game-screen__body");
+    expect(body).not.toHaveAttribute("inert");
+    game.emit("match.end", matchEnd({ winner: "you" }));
+    expect(screen.getByRole("dialog", { name: "YOU FOUND IT!" })).toHaveFocus();
+    expect(body).toHaveAttribute("inert");
+    expect(body).toHaveAttribute("aria-hidden", "true");
+    expect(body).toContainElement(screen.getByText("Setting up the match…"));
+  });
+});

@@ -12,6 +12,7 @@ import { _EmoteBubbles, useEmoteBubbles } from "./emote_bubbles";
 import { GamePhase } from "./game_controller";
 import { useGameController, useGameState } from "./game_hooks";
 import { _Loading, _ReconnectingBar } from "./game_screen_parts";
+import { _MatchAnnouncer } from "./match_announcer";
 import { _EmoteSheet } from "./match_dialogs";
 import { useMatchPages } from "./match_page_context";
 import { _buildSetting } from "./setting_stage";
@@ -35,6 +36,8 @@ export function GameScreen() {
   const pages = useMatchPages();
   const phase = useGameState((state) => state.phase);
   const match = useGameState((state) => state.match);
+  // the result card covers the board: what is under it is out of reach, for every way of reaching it
+  const covered = useGameState((state) => state.phase === GamePhase.finished && state.end !== undefined);
 
   // handlers run between renders (pad keys in a row, timers, store listeners): they read this
   const controllerRef = useRef(controller);
@@ -132,7 +135,7 @@ export function GameScreen() {
 
   return (
     <main className="game-screen page-bg" aria-label="Match">
-      <div className="game-screen__body safe-area">
+      <div className="game-screen__body safe-area" inert={covered} aria-hidden={covered || undefined}>
         <_ReconnectingBar />
         {body}
       </div>
@@ -140,6 +143,7 @@ export function GameScreen() {
         <_Result onPlayAgain={_onPlayAgain} onRematch={_onRematch} onHome={_leave} />
       )}
       <_EmoteBubbles bubbles={bubbles} />
+      <_MatchAnnouncer controller={controller} clock={clock} />
     </main>
   );
 }

@@ -61,10 +61,14 @@ export function ResultOverlay({
   const container = useContainer();
   const titleId = useId();
   const confettiCanvas = useRef<HTMLCanvasElement>(null);
+  const dialog = useRef<HTMLDivElement>(null);
   const won = end.winner === "you";
   // the celebration belongs to the result as first shown; later inputs never start it again
   const [wonWhenShown] = useState(won);
   const title = resultTitle(end.winner, mode);
+
+  // shown over the match, the card takes the focus, so its title is read and Tab starts in it
+  useEffect(() => dialog.current?.focus({ preventScroll: true }), []);
 
   useEffect(() => {
     const canvas = confettiCanvas.current;
@@ -75,7 +79,14 @@ export function ResultOverlay({
   }, [container, wonWhenShown]);
 
   return (
-    <div className="result-overlay" role="dialog" aria-modal="true" aria-labelledby={titleId}>
+    <div
+      ref={dialog}
+      className="result-overlay"
+      role="dialog"
+      aria-modal="true"
+      aria-labelledby={titleId}
+      tabIndex={-1}
+    >
       <div className="result-overlay__scrim" />
       <div className="result-overlay__confetti" aria-hidden="true">
         <canvas ref={confettiCanvas} />

@@ -32,7 +32,6 @@ export const ProximityMeter = memo(function ProximityMeter({ proximity }: Proxim
     <div
       className={proximity === Proximity.hot ? "proximity-meter proximity-meter--pulse" : "proximity-meter"}
       data-proximity={proximity}
-      aria-live="polite"
       style={{
         background: cssColor(withAlpha(color, 0.14)),
         borderColor: cssColor(color),

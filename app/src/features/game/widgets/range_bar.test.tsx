@@ -126,4 +126,16 @@ describe("drawing", () => {
     expect(part("window")?.style.width).toBe("75px");
     expect(part("marker")?.style.left).toBe("225px");
   });
+
+  it.each([
+    { lo: 1, hi: 1000, text: "Between 1 and 1000", now: 1000 },
+    { lo: 501, hi: 1000, text: "Between 501 and 1000", now: 500 },
+    { lo: 613, hi: 613, text: "Only 613 is left", now: 1 },
+  ])("is a meter of the numbers left that reads $text", ({ lo, hi, text, now }) => {
+    const { getByRole } = renderBar(bar({ max: 1000, lo, hi }));
+    const meter = getByRole("meter", { name: "Numbers left" });
+    expect(meter).toHaveAttribute("aria-valuetext", text);
+    expect(meter).toHaveAttribute("aria-valuenow", String(now));
+    expect(meter).toHaveAttribute("aria-valuemax", "1000");
+  });
 });

@@ -46,6 +46,11 @@ export function rangeBarGeometry(
   return { windowLeft, windowWidth, markerLeft };
 }
 
+/** The window in words: "Between 501 and 1000". */
+export function rangeBarText({ lo, hi }: RangeBarProps): string {
+  return lo === hi ? `Only ${lo} is left` : `Between ${lo} and ${hi}`;
+}
+
 /**
  * The match range as a bar with the window of numbers that can still be the secret and a marker on
  * the last guess. Window and marker glide to their new places as feedback narrows the range.
@@ -55,8 +60,19 @@ export const RangeBar = memo(function RangeBar(props: RangeBarProps) {
   const width = useLayoutWidth(bar);
   const geometry = width === null ? null : rangeBarGeometry(props, width);
 
+  const span = clamp(props.max - props.min + 1, 1, MAX_SPAN);
   return (
-    <div ref={bar} className="range-bar">
+    // biome-ignore lint/a11y/useSemanticElements: a drawn bar of layers; a native meter cannot hold them
+    <div
+      ref={bar}
+      className="range-bar"
+      role="meter"
+      aria-label="Numbers left"
+      aria-valuemin={0}
+      aria-valuemax={span}
+      aria-valuenow={clamp(props.hi - props.lo + 1, 0, span)}
+      aria-valuetext={rangeBarText(props)}
+    >
       <div className="range-bar__track" />
       {geometry ? (
         <>

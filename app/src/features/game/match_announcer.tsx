@@ -1,0 +1,44 @@
+import { memo, useEffect, useRef, useState } from "react";
+import type { Clock } from "../../core/platform/clock";
+import type { GameController } from "./game_controller";
+import { NO_NARRATION, narrate } from "./match_phrases";
+
+/** Sentences kept in the region; older ones have long been read out. */
+const KEPT = 100;
+
+interface Line {
+  readonly id: number;
+  readonly text: string;
+}
+
+/**
+ * The match told in words: one polite log, out of sight, that a screen reader reads as each sentence
+ * is added. What the board showed when the screen opened counts as already told.
+ */
+export const _MatchAnnouncer = memo(function _MatchAnnouncer({
+  controller,
+  clock,
+}: {
+  controller: GameController;
+  clock: Clock;
+}) {
+  const [lines, setLines] = useState<readonly Line[]>([]);
+  const nextId = useRef(0);
+  useEffect(() => {
+    let told = narrate(NO_NARRATION, controller.state, clock.now()).narration;
+    return controller.store.subscribe((state) => {
+      const { narration, phrases } = narrate(told, state, clock.now());
+      told = narration;
+      if (phrases.length === 0) return;
+      const added = phrases.map((text) => ({ id: nextId.current++, text }));
+      setLines((current) => [...current, ...added].slice(-KEPT));
+    });
+  }, [controller, clock]);
+  return (
+    <div className="visually-hidden" role="log" aria-live="polite" aria-label="Match events">
+      {lines.map((line) => (
+        <p key={line.id}>{line.text}</p>
+      ))}
+    </div>
+  );
+});
