@@ -59,7 +59,7 @@ test("two players meet in the queue, set their secrets, take turns and both see 
     if (guess === undefined) throw new Error("a player ran out of guesses before the match ended");
     await enter(page, guess);
     await expect(page.getByText("YOUR TURN", { exact: true })).toBeHidden();
-    if (guess === 500) await expect(page.getByText(hints[i] ?? "")).toBeVisible();
+    if (guess === 500) await expect(page.getByText(hints[i] ?? "", { exact: true })).toBeVisible();
     if (plans[i]?.length === 0) break;
   }
 
@@ -67,7 +67,7 @@ test("two players meet in the queue, set their secrets, take turns and both see 
   const [won, lost] = [players[winner] as Page, players[1 - winner] as Page];
   await expect(won.getByRole("heading", { name: "VICTORY!" })).toBeVisible();
   await expect(lost.getByRole("heading", { name: "DEFEAT" })).toBeVisible();
-  await expect(won.getByText("THE NUMBERS WERE")).toBeVisible();
+  await expect(won.getByText("THE NUMBERS WERE", { exact: true })).toBeVisible();
   // both checked the commitment sent before their first guess against the numbers revealed
   await expect(won.getByRole("button", { name: /Fair play ✓/ })).toContainText("3 answers checked");
   await expect(lost.getByRole("button", { name: /Fair play ✓/ })).toBeVisible();

@@ -52,17 +52,17 @@ test("a solo game of 1 to 100 is won by halving the window after every answer", 
     if (answer === "correct") break;
     if (answer === "higher") {
       lo = guess + 1;
-      await expect(page.getByText("GO HIGHER")).toBeVisible();
+      await expect(page.getByText("GO HIGHER", { exact: true })).toBeVisible();
     } else {
       expect(answer).toBe("lower");
       hi = guess - 1;
-      await expect(page.getByText("GO LOWER")).toBeVisible();
+      await expect(page.getByText("GO LOWER", { exact: true })).toBeVisible();
     }
     if (count === 2) await page.screenshot({ path: join(screenshots, "game-solo.png") });
   }
 
   await expect(page.getByRole("heading", { name: "YOU FOUND IT!" })).toBeVisible();
-  await expect(page.getByText("THE NUMBER WAS")).toBeVisible();
+  await expect(page.getByText("THE NUMBER WAS", { exact: true })).toBeVisible();
   await expect(page.getByRole("button", { name: "REMATCH" })).toHaveCount(0);
   await page.waitForTimeout(1_200);
   await page.screenshot({ path: join(screenshots, "game-solo-found.png") });
