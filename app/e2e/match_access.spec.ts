@@ -57,6 +57,8 @@ const SECRETS = [
 const normal = (line: string) => line.replace(/^Your turn, \d+ seconds$/, "Your turn, N seconds");
 
 test("a duel is told in words, in order, to both players from the live region", async ({ browser }) => {
+  // two phones through a whole duel: on a loaded machine this takes longer than one page's test
+  test.setTimeout(120_000);
   const players = [await player(browser), await player(browser)] as const;
   await customMatch(players[0], players[1], "taps");
   for (const [i, page] of players.entries()) for (const secret of SECRETS[i] ?? []) await tapIn(page, secret);
