@@ -74,12 +74,15 @@ test("the solo board keeps the whole pad on screen at every size, and its result
   for (let count = 2; !(await found.isVisible()); count++) {
     const guess = Math.floor((lo + hi) / 2);
     await enter(page, guess);
+    // the result card's achievement badges are list items too: either one shown is enough
     await expect(
-      found.or(
-        match(page)
-          .getByRole("listitem")
-          .nth(count - 1),
-      ),
+      found
+        .or(
+          match(page)
+            .getByRole("listitem")
+            .nth(count - 1),
+        )
+        .first(),
     ).toBeVisible();
     if (await found.isVisible()) break;
     if ((await newest.getAttribute("aria-label")) === "higher") lo = guess + 1;
