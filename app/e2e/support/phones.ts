@@ -106,9 +106,17 @@ export async function playSoloToTheEnd(page: Page): Promise<void> {
     .getByRole("dialog", { name: "Choose your range" })
     .getByRole("button", { name: /^1 – 100\b/ })
     .tap();
+  await halveUntilFound(page, 100);
+}
+
+/**
+ * Guesses on the open game screen, halving the window 1 to `max` after every answer, until the
+ * result card says the number was found.
+ */
+export async function halveUntilFound(page: Page, max: number): Promise<void> {
   const found = page.getByRole("heading", { name: "YOU FOUND IT!" });
   const chips = page.getByRole("main", { name: "Match" }).getByRole("listitem");
-  let [lo, hi] = [1, 100];
+  let [lo, hi] = [1, max];
   for (let count = 1; !(await found.isVisible()); count++) {
     const guess = Math.floor((lo + hi) / 2);
     for (const digit of String(guess)) await page.getByRole("button", { name: digit, exact: true }).tap();

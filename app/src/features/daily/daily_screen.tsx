@@ -1,5 +1,5 @@
 import type { ErrorCode } from "@zorvane/protocol/error_codes";
-import { ArrowLeft, CalendarDays, Flame } from "lucide-react";
+import { ArrowLeft, CalendarDays, Flame, Share2 } from "lucide-react";
 import { type ReactNode, useEffect } from "react";
 import { errorMessage } from "../../core/models/error_messages";
 import { useContainer } from "../../core/provider_scope";
@@ -10,6 +10,7 @@ import { GameButton } from "../../core/widgets/game_button";
 import { useGameController } from "../game/game_hooks";
 import { openGame } from "../game/match_pages";
 import { dailyStatusProvider, useDailyStatus } from "../home/stats_providers";
+import { SHARE_COLORS, useShareText, useTodaysDailyShare } from "./daily_share";
 import "./daily_screen.css";
 
 export const PLAY_TODAY_COLORS = [0xffffd24a, 0xffff9d00] as const;
@@ -56,6 +57,9 @@ export function DailyScreen() {
   );
 
   const _play = () => controller.startDaily();
+  const shareText = useTodaysDailyShare();
+  const share = useShareText();
+  const _share = shareText ? () => void share(shareText) : undefined;
 
   let body: ReactNode;
   if (isPending) {
@@ -65,9 +69,9 @@ export function DailyScreen() {
       </div>
     );
   } else if (isError) {
-    body = <_Intro playedToday={false} streak={0} onPlay={_play} />;
+    body = <_Intro playedToday={false} streak={0} onPlay={_play} onShare={_share} />;
   } else {
-    body = <_Intro playedToday={data.playedToday} streak={data.streak} onPlay={_play} />;
+    body = <_Intro playedToday={data.playedToday} streak={data.streak} onPlay={_play} onShare={_share} />;
   }
 
   return (
@@ -94,9 +98,11 @@ interface IntroProps {
   playedToday: boolean;
   streak: number;
   onPlay: () => void;
+  /** Today's result to share, when today's daily was played on this phone. */
+  onShare: (() => void) | undefined;
 }
 
-function _Intro({ playedToday, streak, onPlay }: IntroProps) {
+function _Intro({ playedToday, streak, onPlay, onShare }: IntroProps) {
   return (
     <div className="daily__intro">
       <div className="daily__centre">
@@ -114,6 +120,11 @@ function _Intro({ playedToday, streak, onPlay }: IntroProps) {
             : "A single secret number from 1–1000, the same for every player worldwide. You get one attempt — make it count."}
         </p>
       </div>
+      {onShare && (
+        <div className="daily__share">
+          <GameButton label="SHARE" icon={Share2} onTap={onShare} colors={SHARE_COLORS} />
+        </div>
+      )}
       {playedToday ? (
         <div className="daily__tomorrow">COME BACK TOMORROW</div>
       ) : (

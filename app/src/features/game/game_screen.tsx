@@ -5,6 +5,7 @@ import { clockProvider } from "../../core/platform/clock";
 import { useContainer } from "../../core/provider_scope";
 import { useBackGuard, useNavigator, useRoute } from "../../core/ui/navigator";
 import { sheetRoute } from "../../core/ui/routes";
+import { useFinishedDailyShare, useShareText } from "../daily/daily_share";
 import { dailyStatusProvider, profileProvider } from "../home/stats_providers";
 import { ResultOverlay } from "../results/result_overlay";
 import { _buildPvpGuessing } from "./duel_board";
@@ -162,6 +163,8 @@ const _Result = memo(function _Result({
   const daily = useGameState((state) => state.dailyResult);
   const match = useGameState((state) => state.match);
   const fairPlay = useFairPlayInput();
+  const shareText = useFinishedDailyShare();
+  const share = useShareText();
   if (!end) return null;
   const mode = match?.mode ?? "solo";
   return (
@@ -176,6 +179,7 @@ const _Result = memo(function _Result({
         onPlayAgain={onPlayAgain}
         onRematch={onRematch}
         onHome={onHome}
+        {...(shareText ? { onShare: () => void share(shareText) } : {})}
       />
     </div>
   );

@@ -1,4 +1,4 @@
-import { RefreshCw } from "lucide-react";
+import { RefreshCw, Share2 } from "lucide-react";
 import { useEffect, useId, useRef, useState } from "react";
 import type { FairPlayInput } from "../../core/fair_play/fair_play_check";
 import type { DailyResult, MatchEnd } from "../../core/models/models";
@@ -8,6 +8,7 @@ import { useContainer } from "../../core/provider_scope";
 import type { Argb } from "../../core/theme/app_theme";
 import { fullMotionWelcome } from "../../core/ui/motion_preference";
 import { GameButton } from "../../core/widgets/game_button";
+import { SHARE_COLORS } from "../daily/daily_share";
 import { ConfettiEmitter } from "./confetti_emitter";
 import { FairPlayBadge } from "./fair_play_badge";
 import {
@@ -35,6 +36,8 @@ export interface ResultOverlayProps {
   onPlayAgain: () => void;
   onRematch: () => void;
   onHome: () => void;
+  /** Shares the result without its number (the daily); no SHARE button without it. */
+  onShare?: () => void;
 }
 
 const REMATCH_COLORS: readonly Argb[] = [0xffffd24a, 0xffff9d00];
@@ -57,6 +60,7 @@ export function ResultOverlay({
   onPlayAgain,
   onRematch,
   onHome,
+  onShare,
 }: ResultOverlayProps) {
   const container = useContainer();
   const titleId = useId();
@@ -118,6 +122,11 @@ export function ResultOverlay({
               <div className="result-card__cell">
                 <GameButton label="HOME" onTap={onHome} colors={HOME_COLORS} />
               </div>
+              {onShare && (
+                <div className="result-card__cell">
+                  <GameButton label="SHARE" icon={Share2} onTap={onShare} colors={SHARE_COLORS} />
+                </div>
+              )}
               {canPlayAgain && (
                 <div className="result-card__cell">
                   <GameButton label="PLAY AGAIN" onTap={onPlayAgain} colors={PLAY_AGAIN_COLORS} />
