@@ -12,8 +12,7 @@ import { errorEvent } from "../game/events.js";
 import { GameCore } from "../game/game_core.js";
 import type { Outbox } from "../game/outbox.js";
 import type { DailyStart, MatchRecord } from "../game/player_facts.js";
-import { cryptoRandom, type Random } from "../game/random.js";
-import type { GameTimings } from "../game/timings.js";
+import { cryptoRandom } from "../game/random.js";
 import type { Logger } from "../http/logger.js";
 import type { ResultStore } from "../store/results.js";
 import { parseClientFrame, STARTS_A_MATCH } from "./client_messages.js";
@@ -29,28 +28,13 @@ import {
 } from "./rate_limits.js";
 import { ResultKeeper } from "./result_keeper.js";
 import { CLOSE_POLICY, Corks, closeAll, Session } from "./session.js";
-import type { AttachSockets, SocketLayer, SocketLayerContext } from "./socket_context.js";
+import type { AttachSockets, GameSocketOptions, SocketLayer, SocketLayerContext } from "./socket_context.js";
 import { frameBytes, refuse, UpgradeGate } from "./upgrade_gate.js";
 
 export const MAX_FRAME_BYTES = 4096;
 export const HEARTBEAT_MS = 30_000;
 /** How long shutdown waits for clients to answer the closing handshake. */
 const CLOSE_WAIT_MS = 2_000;
-
-export interface GameSocketOptions {
-  clock?: Clock;
-  random?: Random;
-  timings?: Partial<GameTimings>;
-  limits?: Partial<SocketLimits>;
-  heartbeatMs?: number;
-  /** Socket input handled per turn of the event loop before the rest of the node gets its turn. */
-  inputBudgetMs?: number;
-  maxFrameBytes?: number;
-  /** Join the cluster of nodes that share this Redis (and the same database). */
-  cluster?: { redisUrl: string; nodeId: string };
-  /** Where finished matches are stored, when not the server's own results (tests wrap them). */
-  results?: (context: SocketLayerContext) => ResultStore;
-}
 
 /** The real-time game on the HTTP server's upgrade of /ws?token=…; plugs into `startServer`. */
 export function gameSockets(options: GameSocketOptions = {}): AttachSockets {

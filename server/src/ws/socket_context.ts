@@ -1,11 +1,15 @@
 import type { IncomingMessage, Server } from "node:http";
 import type { QueueStatsAnswer } from "@zorvane/protocol/rest_answers";
+import type { Clock } from "../game/clock.js";
+import type { Random } from "../game/random.js";
+import type { GameTimings } from "../game/timings.js";
 import type { Logger } from "../http/logger.js";
 import type { TokenService } from "../http/tokens.js";
 import type { ServerLimits } from "../limits.js";
 import type { ResultStore } from "../store/results.js";
 import type { Store, UserRecord } from "../store/store.js";
 import type { UserEvents } from "../user_events.js";
+import type { SocketLimits } from "./rate_limits.js";
 
 /** What the socket layer gets to work with when it attaches to the HTTP server. */
 export interface SocketLayerContext {
@@ -42,3 +46,19 @@ export interface SocketLayer {
 }
 
 export type AttachSockets = (context: SocketLayerContext) => SocketLayer | Promise<SocketLayer>;
+
+/** How the game's socket layer is set up; every field has a default for a server of its own. */
+export interface GameSocketOptions {
+  clock?: Clock;
+  random?: Random;
+  timings?: Partial<GameTimings>;
+  limits?: Partial<SocketLimits>;
+  heartbeatMs?: number;
+  /** Socket input handled per turn of the event loop before the rest of the node gets its turn. */
+  inputBudgetMs?: number;
+  maxFrameBytes?: number;
+  /** Join the cluster of nodes that share this Redis (and the same database). */
+  cluster?: { redisUrl: string; nodeId: string };
+  /** Where finished matches are stored, when not the server's own results (tests wrap them). */
+  results?: (context: SocketLayerContext) => ResultStore;
+}

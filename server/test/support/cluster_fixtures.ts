@@ -1,6 +1,6 @@
 import { createClient } from "redis";
 import { afterAll, afterEach, beforeAll, beforeEach } from "vitest";
-import type { GameSocketOptions } from "../../src/ws/game_sockets.js";
+import type { GameSocketOptions } from "../../src/ws/socket_context.js";
 import { type LocalServer, startRedis } from "./db_servers.js";
 import { freshPostgresDatabase } from "./store_engines.js";
 import { type GameServer, startGameServer } from "./ws_fixtures.js";

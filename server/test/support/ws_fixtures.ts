@@ -1,7 +1,8 @@
 import type { ServerEventData, ServerEventName } from "@zorvane/protocol/server_events";
 import { type ClientOptions, WebSocket } from "ws";
 import type { Config } from "../../src/config.js";
-import { type GameSocketOptions, gameSockets } from "../../src/ws/game_sockets.js";
+import { gameSockets } from "../../src/ws/game_sockets.js";
+import type { GameSocketOptions } from "../../src/ws/socket_context.js";
 import { sqliteDb, startTestServer, type TestServer } from "./http_fixtures.js";
 
 const WAIT_MS = 3_000;
