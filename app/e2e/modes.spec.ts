@@ -96,5 +96,9 @@ test("daily challenge: the Daily tab shows the streak, and PLAY TODAY opens the 
   await page.getByRole("button", { name: "PLAY TODAY", exact: true }).tap();
   await expect(page.getByRole("button", { name: "Close", exact: true })).toBeVisible();
   await page.getByRole("button", { name: "Close", exact: true }).tap();
+  await page
+    .getByRole("dialog", { name: "Leave today's daily?" })
+    .getByRole("button", { name: "LEAVE" })
+    .tap();
   await expect(page.getByRole("button", { name: "Close", exact: true })).toHaveCount(0);
 });

@@ -511,6 +511,33 @@ describe("leaving", () => {
     expect(game.navigator.stack).toHaveLength(1);
   });
 
+  it("the close button of a running daily asks first: STAY keeps it, LEAVE leaves it running", async () => {
+    const game = renderGame();
+    game.emit("match.start", solo({ mode: "daily", range: { min: 1, max: 1000 }, par: 10 }));
+    await game.press("Close");
+    const ask = screen.getByRole("dialog", { name: "Leave today's daily?" });
+    expect(ask).toHaveTextContent("Its clock keeps running; you can come back from the Daily tab.");
+    await game.user.click(within(ask).getByRole("button", { name: "STAY" }));
+    expect(screen.queryByRole("dialog", { name: "Leave today's daily?" })).not.toBeInTheDocument();
+    expect(game.controller.state.phase).toBe(GamePhase.guessing);
+
+    await game.press("Close");
+    await game.user.click(screen.getByRole("button", { name: "LEAVE" }));
+    expect(game.controller.state.phase).toBe(GamePhase.idle);
+    expect(game.navigator.stack).toHaveLength(1);
+    // nothing is sent: the daily goes on, to be resumed from the Daily tab
+    expect(game.sent()).toEqual([]);
+  });
+
+  it("the question goes by itself when the daily ends under it", async () => {
+    const game = renderGame();
+    game.emit("match.start", solo({ mode: "daily", range: { min: 1, max: 1000 }, par: 10 }));
+    await game.press("Close");
+    game.emit("match.end", matchEnd({ winner: "draw" }));
+    expect(screen.queryByRole("dialog", { name: "Leave today's daily?" })).not.toBeInTheDocument();
+    expect(screen.getByRole("button", { name: "HOME" })).toBeInTheDocument();
+  });
+
   it.each([
     { button: "REMATCH", mode: "pvp", event: { e: "match.rematch", d: { range: 1000 } } },
     { button: "PLAY AGAIN", mode: "pvp", event: { e: "queue.join", d: { mode: "casual", range: 1000 } } },

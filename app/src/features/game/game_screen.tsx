@@ -4,7 +4,7 @@ import { soundServiceProvider } from "../../core/audio/sound_service";
 import { clockProvider } from "../../core/platform/clock";
 import { useContainer } from "../../core/provider_scope";
 import { useBackGuard, useNavigator, useRoute } from "../../core/ui/navigator";
-import { sheetRoute } from "../../core/ui/routes";
+import { dialogRoute, sheetRoute } from "../../core/ui/routes";
 import { useFinishedDailyShare, useShareText } from "../daily/daily_share";
 import { dailyStatusProvider, profileProvider } from "../home/stats_providers";
 import { ResultOverlay } from "../results/result_overlay";
@@ -14,7 +14,7 @@ import { GamePhase } from "./game_controller";
 import { useGameController, useGameState } from "./game_hooks";
 import { _Loading, _ReconnectingBar } from "./game_screen_parts";
 import { _MatchAnnouncer } from "./match_announcer";
-import { _EmoteSheet } from "./match_dialogs";
+import { _EmoteSheet, _LeaveDailyDialog } from "./match_dialogs";
 import { useMatchPages } from "./match_page_context";
 import { _buildSetting } from "./setting_stage";
 import { _buildSoloGuessing } from "./solo_board";
@@ -75,6 +75,20 @@ export function GameScreen() {
     navigator.popToFirst();
   }, [navigator]);
 
+  // a daily left while it runs keeps running on the server, so leaving it is asked first
+  const _close = useCallback(() => {
+    const playing = controllerRef.current.state.match;
+    if (!playing?.isDaily || !controllerRef.current.state.isLive) {
+      _leave();
+      return;
+    }
+    void navigator.push(
+      dialogRoute(<_LeaveDailyDialog matchId={playing.matchId} onLeave={_leave} />, {
+        label: "Leave today's daily?",
+      }),
+    );
+  }, [navigator, _leave]);
+
   const _openEmotes = useCallback(() => {
     const playing = controllerRef.current.state.match;
     if (!playing) return;
@@ -127,7 +141,7 @@ export function GameScreen() {
         entry={entry}
         countdown={countdown}
         shakeTick={shakeTick}
-        onClose={_leave}
+        onClose={_close}
       />
     );
   } else {

@@ -3,8 +3,23 @@ import { useEffect } from "react";
 import { useContainer } from "../../core/provider_scope";
 import { AlertDialog, DialogAction } from "../../core/ui/alert_dialog";
 import { useNavigator, useRoute } from "../../core/ui/navigator";
-import { GamePhase, incomingChallengeProvider } from "./game_controller";
+import { incomingChallengeProvider } from "./game_controller";
 import { useGameController } from "./game_hooks";
+
+/** Closes the route it is called in once the match `matchId` is no longer being played. */
+function useCloseWhenOver(matchId: string): void {
+  const navigator = useNavigator();
+  const { id } = useRoute();
+  const controller = useGameController();
+  useEffect(() => {
+    const closeIfOver = () => {
+      const { isLive, match } = controller.state;
+      if (!isLive || match?.matchId !== matchId) navigator.remove(id);
+    };
+    closeIfOver();
+    return controller.store.subscribe(closeIfOver);
+  }, [controller, navigator, id, matchId]);
+}
 
 /**
  * The duel's emote picker, the body of a bottom sheet; a tap sends the emote and closes the sheet.
@@ -14,15 +29,7 @@ import { useGameController } from "./game_hooks";
 export const _EmoteSheet = ({ matchId, onPick }: { matchId: string; onPick: (emote: string) => void }) => {
   const navigator = useNavigator();
   const { id } = useRoute();
-  const controller = useGameController();
-  useEffect(() => {
-    const closeIfOver = () => {
-      const { phase, match } = controller.state;
-      if (phase !== GamePhase.guessing || match?.matchId !== matchId) navigator.remove(id);
-    };
-    closeIfOver();
-    return controller.store.subscribe(closeIfOver);
-  }, [controller, navigator, id, matchId]);
+  useCloseWhenOver(matchId);
   return (
     <div className="emote-sheet">
       <div className="sheet-handle" aria-hidden />
@@ -86,6 +93,38 @@ export const _RematchOffer = ({
       }
     >
       {`${fromName} wants a rematch!`}
+    </AlertDialog>
+  );
+};
+
+/**
+ * Asked before a running daily is left with the close button: the server keeps its clock running,
+ * and PLAY TODAY on the Daily tab brings the player back to it. It goes by itself if the daily ends.
+ */
+export const _LeaveDailyDialog = ({ matchId, onLeave }: { matchId: string; onLeave: () => void }) => {
+  const navigator = useNavigator();
+  const { id } = useRoute();
+  useCloseWhenOver(matchId);
+  return (
+    <AlertDialog
+      title="Leave today's daily?"
+      actions={
+        <>
+          <DialogAction
+            onClick={() => {
+              navigator.remove(id);
+              onLeave();
+            }}
+          >
+            LEAVE
+          </DialogAction>
+          <DialogAction filled onClick={() => navigator.remove(id)}>
+            STAY
+          </DialogAction>
+        </>
+      }
+    >
+      Its clock keeps running; you can come back from the Daily tab.
     </AlertDialog>
   );
 };
