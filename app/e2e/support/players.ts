@@ -7,12 +7,12 @@ export async function signedIn(page: Page): Promise<void> {
   await expect(page.getByRole("img", { name: "Connected" })).toBeVisible();
 }
 
-/** A signed-in player on a phone of their own, on the battle tab. */
-export async function player(browser: Browser): Promise<Page> {
+/** A signed-in player on a phone of their own (the project's size unless given), on the battle tab. */
+export async function player(browser: Browser, viewport?: { width: number; height: number }): Promise<Page> {
   const use = test.info().project.use;
   const context = await browser.newContext({
     baseURL: use.baseURL,
-    viewport: use.viewport,
+    viewport: viewport ?? use.viewport,
     deviceScaleFactor: use.deviceScaleFactor,
     isMobile: use.isMobile,
     hasTouch: use.hasTouch,
