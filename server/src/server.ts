@@ -123,6 +123,7 @@ export async function startServer(config: Config, deps: ServerDeps = {}): Promis
         ),
       },
       clientAddress: (request) => proxies.clientOfRequest(request),
+      online: async (userIds) => (await sockets?.online?.(userIds)) ?? userIds.map(() => false),
     };
 
     const penalties = new PenaltyBox(PENALTY, now);

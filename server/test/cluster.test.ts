@@ -229,6 +229,24 @@ describe("two nodes of a cluster", { timeout: 20_000 }, () => {
     }
   });
 
+  it("carry friend requests, acceptances and comings and goings across nodes", async () => {
+    const [a, b] = await twoNodes();
+    const ann = await a.player();
+    const bob = await b.player();
+    await a.http.call("POST", "/api/friends/request", { token: ann.token, body: { userId: bob.id } });
+    expect(await bob.socket.next("friend.requested")).toEqual({ fromId: ann.id, fromName: ann.name });
+    await b.http.call("POST", "/api/friends/accept", { token: bob.token, body: { userId: ann.id } });
+    expect(await ann.socket.next("friend.accepted")).toEqual({ byId: bob.id, byName: bob.name });
+    const { json } = await a.http.call("GET", "/api/friends", { token: ann.token });
+    expect((json as { friends: unknown[] }).friends).toEqual([
+      expect.objectContaining({ id: bob.id, online: true }),
+    ]);
+    await bob.socket.drop();
+    expect(await ann.socket.next("friend.online")).toEqual({ id: bob.id, online: false });
+    await connectTo(a, bob);
+    expect(await ann.socket.next("friend.online")).toEqual({ id: bob.id, online: true });
+  });
+
   it("answer /healthz with 503 once their Redis is gone", async () => {
     const own = await startRedis();
     try {

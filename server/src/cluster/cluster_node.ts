@@ -15,7 +15,7 @@ import type { NodeMessage } from "./node_messages.js";
 import { reap, reapDeadNodes, renewAlive } from "./node_reaper.js";
 import { OpenMatches } from "./open_matches.js";
 import { PlayerChains } from "./player_chains.js";
-import { claimPresence, dropPresence } from "./presence.js";
+import { claimPresence, dropPresence, isOnline } from "./presence.js";
 import { settleWithin } from "./settle_within.js";
 
 const SWEEP_MS = 1_000;
@@ -264,6 +264,16 @@ export class ClusterNode {
     if (this.stopping) return;
     await renewAlive(this.bus);
     await this.counts.publish(this.core.queueStats());
+  }
+
+  /** An event for a player's socket wherever in the cluster it is open. */
+  tell(userId: string, event: ServerEvent): void {
+    this.games.sendAnywhere(userId, event);
+  }
+
+  /** Whether the player has a socket open on a live node. */
+  isOnline(userId: string): Promise<boolean> {
+    return isOnline(this.bus, userId);
   }
 
   /** Waiting and playing players of the whole cluster, per duel range. */

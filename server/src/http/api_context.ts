@@ -16,6 +16,8 @@ export interface ApiContext {
   /** The client's address: the peer's, or the one a trusted proxy forwarded. */
   clientAddress(request: IncomingMessage): string;
   userEvents: UserEvents;
+  /** Whether each of these players has a socket open now (anywhere in the cluster). */
+  online(userIds: readonly string[]): Promise<boolean[]>;
 }
 
 /** The signed-in player as the client's profile record reads it. */

@@ -13,7 +13,7 @@ const REQUEST_REFUSALS: Partial<Record<FriendRequestOutcome, [status: number, me
 };
 
 export function registerFriendRoutes(app: FastifyInstance, context: ApiContext): void {
-  const { store, now } = context;
+  const { store, now, userEvents } = context;
   const onRequest = authGuard(context);
 
   app.post("/api/friends/request", { onRequest }, async (request) => {
@@ -23,6 +23,11 @@ export function registerFriendRoutes(app: FastifyInstance, context: ApiContext):
     const refusal = REQUEST_REFUSALS[outcome];
     if (refusal) throw new HttpError(...refusal);
     // "befriended": the other player had asked first, so the two are friends now
+    if (outcome === "befriended") {
+      userEvents.tell(userId, { e: "friend.accepted", d: { byId: user.id, byName: user.displayName } });
+    } else {
+      userEvents.tell(userId, { e: "friend.requested", d: { fromId: user.id, fromName: user.displayName } });
+    }
     return { outcome };
   });
 
@@ -32,12 +37,16 @@ export function registerFriendRoutes(app: FastifyInstance, context: ApiContext):
     if (!(await store.acceptFriend(user.id, userId, now()))) {
       throw new HttpError(404, "No pending friend request from that user.");
     }
+    userEvents.tell(userId, { e: "friend.accepted", d: { byId: user.id, byName: user.displayName } });
     return {};
   });
 
   app.get("/api/friends", { onRequest }, async (request) => {
     const friends = await store.friends(signedInUser(request).id);
-    return { friends: friends.map(publicUserJson) };
+    const online = await context.online(friends.map((friend) => friend.id));
+    return {
+      friends: friends.map((friend, i) => ({ ...publicUserJson(friend), online: online[i] ?? false })),
+    };
   });
 
   app.get("/api/friends/requests", { onRequest }, async (request) => {

@@ -16,6 +16,7 @@ import { cryptoRandom } from "../game/random.js";
 import type { Logger } from "../http/logger.js";
 import type { ResultStore } from "../store/results.js";
 import { parseClientFrame, STARTS_A_MATCH } from "./client_messages.js";
+import { FriendNews } from "./friend_news.js";
 import { guardedClock } from "./guarded_clock.js";
 import { HeldDelivery } from "./held_delivery.js";
 import { InputBudget } from "./input_budget.js";
@@ -74,6 +75,8 @@ class GameSocketLayer implements SocketLayer, Outbox {
   private cluster: ClusterNode | undefined;
   ping?: () => Promise<void>;
   private readonly stopRenames: () => void;
+  private readonly stopNews: () => void;
+  private readonly friendNews: FriendNews;
 
   constructor(
     private readonly context: SocketLayerContext,
@@ -112,6 +115,12 @@ class GameSocketLayer implements SocketLayer, Outbox {
     this.stopRenames = context.userEvents.onRenamed((id, name) =>
       (this.cluster ?? this.core).rename(id, name),
     );
+    this.stopNews = context.userEvents.onNews((userId, event) => this.tell(userId, event));
+    this.friendNews = new FriendNews({
+      store: context.store,
+      tell: (userId, event) => this.tell(userId, event),
+      log: this.log,
+    });
     this.heartbeat = setInterval(() => {
       for (const session of this.sessions.values()) session.heartbeat();
     }, options.heartbeatMs ?? HEARTBEAT_MS);
@@ -136,6 +145,19 @@ class GameSocketLayer implements SocketLayer, Outbox {
     this.delivery.send(userId, event);
   }
 
+  online(userIds: readonly string[]): boolean[] | Promise<boolean[]> {
+    const cluster = this.cluster;
+    if (!cluster) return userIds.map((userId) => this.sessions.has(userId));
+    return Promise.all(userIds.map((userId) => cluster.isOnline(userId)));
+  }
+
+  /** An event for a player's socket wherever it is; nothing when they are not connected. */
+  private tell(userId: string, event: ServerEvent): void {
+    const session = this.sessions.get(userId);
+    if (session) this.sendTo(session, event);
+    else this.cluster?.tell(userId, event);
+  }
+
   queueStats(): QueueStatsAnswer | Promise<QueueStatsAnswer> {
     return this.cluster ? this.cluster.queueStats() : this.core.queueStats();
   }
@@ -158,6 +180,7 @@ class GameSocketLayer implements SocketLayer, Outbox {
     clearInterval(this.heartbeat);
     await this.cluster?.stop();
     this.stopRenames();
+    this.stopNews();
     await closeAll([...this.sessions.values()], CLOSE_WAIT_MS);
     this.context.httpServer.off("upgrade", this.onUpgrade);
     this.core.dispose();
@@ -202,6 +225,7 @@ class GameSocketLayer implements SocketLayer, Outbox {
       const session = new Session(ws, socket, user.id, limiter, this.context.limits.socketMaxBufferedBytes);
       this.sessions.set(user.id, session);
       previous?.replace();
+      if (!previous) this.friendNews.online(user.id, true);
       session.watchConnection(() => this.clock.now());
       ws.on("message", (data, isBinary) => this.onMessage(session, data, isBinary));
       ws.on("close", () => this.onClose(session));
@@ -279,6 +303,7 @@ class GameSocketLayer implements SocketLayer, Outbox {
   private onClose(session: Session): void {
     if (this.sessions.get(session.userId) !== session) return;
     this.sessions.delete(session.userId);
+    if (!session.replaced) this.friendNews.online(session.userId, false);
     if (this.cluster) this.cluster.disconnected(session.userId);
     else this.core.disconnect(session.userId);
   }

@@ -59,8 +59,12 @@ export class Session {
   }
 
   /** Closes the socket for what it did (1008); one that does not answer the closing handshake is cut. */
+  /** Set once a newer socket of the player took this one's place: the player has not left. */
+  replaced = false;
+
   /** The player opened a newer socket: this one is closed for it. */
   replace(): void {
+    this.replaced = true;
     this.ws.close(CLOSE_REPLACED, "Replaced by a newer connection");
   }
 

@@ -43,6 +43,8 @@ export interface SocketLayer {
   takesMatches?(): boolean;
   /** Per duel range, the players waiting in its queue and those in its running duels. */
   queueStats?(): QueueStatsAnswer | Promise<QueueStatsAnswer>;
+  /** Whether each of these players has a socket open now. */
+  online?(userIds: readonly string[]): boolean[] | Promise<boolean[]>;
 }
 
 export type AttachSockets = (context: SocketLayerContext) => SocketLayer | Promise<SocketLayer>;
