@@ -80,6 +80,8 @@ export class PublicUser {
     readonly displayName: string,
     readonly elo: number,
     readonly level: number,
+    /** In a friend list: connected now. Older servers do not say, which reads as not. */
+    readonly online = false,
   ) {}
 
   static fromJson(json: JsonObject): PublicUser {
@@ -88,7 +90,13 @@ export class PublicUser {
       readText(json, "displayName", "Player"),
       _asInt(json.elo, 1000),
       _asInt(json.level, 1),
+      json.online === true,
     );
+  }
+
+  /** The same player, connected or not. */
+  withOnline(online: boolean): PublicUser {
+    return new PublicUser(this.id, this.displayName, this.elo, this.level, online);
   }
 }
 

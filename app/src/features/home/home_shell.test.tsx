@@ -1,4 +1,4 @@
-import { act, screen, waitFor } from "@testing-library/react";
+import { act, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { appUpdateProvider } from "../../core/platform/app_update";
 import { pageRoute } from "../../core/ui/routes";
@@ -351,4 +351,39 @@ describe("a new version", () => {
     await shell.user.click(screen.getByRole("button", { name: "RELOAD" }));
     expect(apply).toHaveBeenCalledOnce();
   });
+});
+
+describe("friends, live", () => {
+  const friend = (online: boolean) => ({ id: "f1", displayName: "Zed", elo: 1000, level: 2, online });
+  const asked = (path: string) => server.calls().filter((call) => call === `GET ${path}`).length;
+
+  it("marks who is online, follows them coming and going, and says when someone asks or accepts", async () => {
+    server.routes["/api/friends"] = { json: { friends: [friend(true)] } };
+    server.routes["/api/friends/requests"] = { json: { requests: [] } };
+    const shell = renderShell();
+    // the socket's listeners hear an event a microtask after it is published
+    const news = (e: string, d: Record<string, unknown>) =>
+      act(async () => shell.socket.events.publish({ e, d }));
+    await shell.user.click(shell.navItem("Social"));
+    // the tab's code arrives on its own time
+    await screen.findByRole("region", { name: "FRIENDS" }, { timeout: 10_000 });
+    const friends = () => within(screen.getByRole("region", { name: "FRIENDS" }));
+    expect(await friends().findByRole("img", { name: "Online" })).toBeInTheDocument();
+
+    await news("friend.online", { id: "f1", online: false });
+    await waitFor(() => expect(friends().queryByRole("img", { name: "Online" })).toBeNull());
+    await news("friend.online", { id: "f1", online: true });
+    expect(await friends().findByRole("img", { name: "Online" })).toBeInTheDocument();
+
+    await shell.settled();
+    const before = [asked("/api/friends"), asked("/api/friends/requests")];
+    await news("friend.requested", { fromId: "u9", fromName: "Ann" });
+    expect(await screen.findByText("Ann wants to be friends")).toHaveAttribute("role", "status");
+    await shell.settled();
+    expect([asked("/api/friends"), asked("/api/friends/requests")]).toEqual(before.map((n) => n + 1));
+    await news("friend.accepted", { byId: "u9", byName: "Ann" });
+    expect(await screen.findByText("Ann accepted your request")).toBeInTheDocument();
+    await shell.settled();
+    expect([asked("/api/friends"), asked("/api/friends/requests")]).toEqual(before.map((n) => n + 2));
+  }, 20_000);
 });

@@ -20,6 +20,7 @@ import { useAppUpdateNotice } from "./app_update_notice";
 import { loadLaterParts } from "./home_later";
 import { BattleTab } from "./home_screen";
 import "./home_shell.css";
+import { useFriendNews } from "./friend_news";
 import { TabShown } from "./tab_shown";
 
 /**
@@ -33,6 +34,7 @@ export function HomeShell() {
   const messages = useMessageBar();
   const controller = useGameController();
   const { id: routeId } = useRoute();
+  useFriendNews();
   const [index, setIndex] = useState(0);
   // the battle tab is built with the shell; the other four as soon as their chunk is here, which is
   // asked for once the first frame is drawn. Each is built once and kept mounted, so hidden tabs keep

@@ -217,7 +217,7 @@ export function SocialScreen() {
             <p className="social-muted social-center">No friends yet — search a username to add one.</p>
           ) : (
             friends.data.map((player) => (
-              <_PlayerRow key={player.id} player={player}>
+              <_PlayerRow key={player.id} player={player} showOnline>
                 {challengeButton(player)}
               </_PlayerRow>
             ))
@@ -239,10 +239,24 @@ function _Card({ title, children }: { title: string; children: ReactNode }) {
 }
 
 /** Level avatar, name over Elo, then the given buttons. */
-function _PlayerRow({ player, children }: { player: PublicUser; children: ReactNode }) {
+function _PlayerRow({
+  player,
+  showOnline = false,
+  children,
+}: {
+  player: PublicUser;
+  /** In the friend list: a green dot on the avatar while the friend is connected. */
+  showOnline?: boolean;
+  children: ReactNode;
+}) {
   return (
     <div className="social-player" data-testid="player-row">
-      <span className="social-player__avatar">{player.level}</span>
+      <span className="social-player__avatar">
+        {player.level}
+        {showOnline && player.online && (
+          <span className="social-player__online" role="img" aria-label="Online" />
+        )}
+      </span>
       <span className="social-player__text">
         <span className="social-player__name">{player.displayName}</span>
         <span className="social-player__elo">{`🏆 ${player.elo}`}</span>
