@@ -215,7 +215,8 @@ describe("friends", () => {
     expect((await accept(me.token, second.user.id)).json).toEqual({});
     expect((await accept(me.token, second.user.id)).status).toBe(404);
     expect((await list(me.token, "/api/friends")).friends).toEqual([
-      { id: second.user.id, displayName: second.user.displayName, elo: 1000, level: 1 },
+      // no socket open (this server runs REST alone): not online
+      { id: second.user.id, displayName: second.user.displayName, elo: 1000, level: 1, online: false },
     ]);
     expect((await list(second.token, "/api/friends")).friends.map((u: { id: string }) => u.id)).toEqual([
       me.user.id,

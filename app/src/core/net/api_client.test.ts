@@ -6,7 +6,7 @@ import { FakeClock } from "../platform/clock";
 import { ApiClient, ApiClientDisposedError, ApiException, ApiTimeoutError } from "./api_client";
 
 const TOKEN = "tok-1";
-const rival = { id: "u2", displayName: "Rival", elo: 1200, level: 3 };
+const rival = { id: "u2", displayName: "Rival", elo: 1200, level: 3, online: false };
 const entry = { rank: 1, displayName: "Top", elo: 1500, level: 9 };
 
 let server: TestServer;
