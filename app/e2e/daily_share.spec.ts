@@ -1,16 +1,5 @@
 import { expect, type Page, test } from "@playwright/test";
-import { halveUntilFound } from "./support/phones";
-
-/** Every frame the server sent on the page's socket, decoded. */
-function recordServerFrames(page: Page): Array<{ e: string; d: Record<string, unknown> }> {
-  const frames: Array<{ e: string; d: Record<string, unknown> }> = [];
-  page.on("websocket", (socket) => {
-    socket.on("framereceived", ({ payload }) => {
-      if (typeof payload === "string") frames.push(JSON.parse(payload));
-    });
-  });
-  return frames;
-}
+import { halveUntilFound, recordServerFrames } from "./support/phones";
 
 /** Plays today's daily (1 to 1000) to its end by halving the window after every answer. */
 async function playDaily(page: Page): Promise<void> {

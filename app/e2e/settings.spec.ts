@@ -28,11 +28,11 @@ test("the settings sheet opens from the game button, keeps its switches across a
   const settingsButton = page.getByRole("button", { name: "Settings", exact: true });
   expect(sounds).toEqual([]);
 
-  // a game button's press still clicks, which loads the seven effects, but sliding off does nothing
+  // a game button's press still clicks, which loads the nine effects, but sliding off does nothing
   await fingerSlide(page, page.getByRole("button", { name: "BATTLE" }), 160);
   await page.waitForTimeout(400);
   await expect(page.getByText("FINDING OPPONENT")).toHaveCount(0);
-  await expect.poll(() => sounds.length).toBe(7);
+  await expect.poll(() => sounds.length).toBe(9);
 
   await settingsButton.tap();
   await expect(sheet(page)).toBeVisible();

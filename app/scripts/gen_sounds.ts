@@ -1,5 +1,5 @@
 /**
- * Synthesises the seven sound effects into 16-bit mono PCM WAV files under app/assets/sounds/.
+ * Synthesises the sound effects into 16-bit mono PCM WAV files under app/assets/sounds/.
  * Run with `npx tsx app/scripts/gen_sounds.ts`. The output is deterministic (no randomness beyond a
  * fixed-seed noise source), so a test can render it again and compare it with the committed files.
  */
@@ -8,7 +8,17 @@ import { dirname, join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 
 export const SAMPLE_RATE = 22_050;
-export const SOUND_NAMES = ["click", "tap", "set", "correct", "battle", "win", "lose"] as const;
+export const SOUND_NAMES = [
+  "click",
+  "tap",
+  "set",
+  "correct",
+  "battle",
+  "win",
+  "lose",
+  "higher",
+  "lower",
+] as const;
 export type SoundName = (typeof SOUND_NAMES)[number];
 
 /** The loudest sample of every effect, leaving headroom below full scale. */
@@ -180,7 +190,22 @@ const recipes: Record<SoundName, () => Float32Array> = {
     });
     return out;
   },
+  // the answers to a guess: two soft notes a fifth apart, rising for "higher", falling for "lower"
+  higher() {
+    return twoNoteCue(E5, 987.77);
+  },
+  lower() {
+    return twoNoteCue(987.77, E5);
+  },
 };
+
+function twoNoteCue(first: number, second: number): Float32Array {
+  const out = buffer(0.3);
+  const tone = { partials: MELLOW, attack: 0.004, decay: 11 };
+  addNote(out, { ...tone, at: 0, dur: 0.12, freq: first });
+  addNote(out, { ...tone, at: 0.1, dur: 0.2, freq: second });
+  return out;
+}
 
 function normalise(samples: Float32Array): Float32Array {
   let loudest = 0;

@@ -156,3 +156,14 @@ export async function relaySocket(page: Page) {
   });
   return relay;
 }
+
+/** Every frame the server sent on the page's socket, decoded. */
+export function recordServerFrames(page: Page): Array<{ e: string; d: Record<string, unknown> }> {
+  const frames: Array<{ e: string; d: Record<string, unknown> }> = [];
+  page.on("websocket", (socket) => {
+    socket.on("framereceived", ({ payload }) => {
+      if (typeof payload === "string") frames.push(JSON.parse(payload));
+    });
+  });
+  return frames;
+}

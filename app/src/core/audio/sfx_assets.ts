@@ -20,5 +20,9 @@ export function sfxAssetUrl(name: SfxName): string {
       return new URL("../../../assets/sounds/win.wav", import.meta.url).href;
     case "lose":
       return new URL("../../../assets/sounds/lose.wav", import.meta.url).href;
+    case "higher":
+      return new URL("../../../assets/sounds/higher.wav", import.meta.url).href;
+    case "lower":
+      return new URL("../../../assets/sounds/lower.wav", import.meta.url).href;
   }
 }

@@ -32,6 +32,8 @@ describe("loading the effects", () => {
       ["sfx_battle", "stop", "assets/sounds/battle.wav", 0.85],
       ["sfx_win", "stop", "assets/sounds/win.wav", 0.85],
       ["sfx_lose", "stop", "assets/sounds/lose.wav", 0.85],
+      ["sfx_higher", "stop", "assets/sounds/higher.wav", 0.6],
+      ["sfx_lower", "stop", "assets/sounds/lower.wav", 0.6],
     ]);
   });
 
@@ -39,7 +41,7 @@ describe("loading the effects", () => {
     const { audio, service } = setup();
     await Promise.all([service.play(Sfx.tap), service.play(Sfx.tap), service.setMuted(false)]);
     await service.play(Sfx.win);
-    expect(audio.players).toHaveLength(7);
+    expect(audio.players).toHaveLength(Sfx.values.length);
   });
 
   it("lets a call made during the loading return at once with only the effects prepared so far", async () => {

@@ -6,7 +6,7 @@ import { PrefKeys } from "../platform/storage_keys";
 import { provider } from "../provider_container";
 import { sfxAssetUrl } from "./sfx_assets";
 
-export type SfxName = "click" | "tap" | "set" | "correct" | "battle" | "win" | "lose";
+export type SfxName = "click" | "tap" | "set" | "correct" | "battle" | "win" | "lose" | "higher" | "lower";
 
 /** The app's sound effects, in their fixed order, each with its asset path and playback volume. */
 export class Sfx {
@@ -17,6 +17,8 @@ export class Sfx {
   static readonly battle = new Sfx("battle", 0.85);
   static readonly win = new Sfx("win", 0.85);
   static readonly lose = new Sfx("lose", 0.85);
+  static readonly higher = new Sfx("higher", 0.6);
+  static readonly lower = new Sfx("lower", 0.6);
 
   static readonly values: readonly Sfx[] = [
     Sfx.click,
@@ -26,6 +28,8 @@ export class Sfx {
     Sfx.battle,
     Sfx.win,
     Sfx.lose,
+    Sfx.higher,
+    Sfx.lower,
   ];
 
   private constructor(
@@ -46,7 +50,7 @@ export interface SoundServiceDeps {
 }
 
 /**
- * Plays the seven effects and remembers whether sound is muted. Everything is prepared once, on the
+ * Plays the effects and remembers whether sound is muted. Everything is prepared once, on the
  * first `play` or `setMuted`, one player per effect kept loaded, so a play is only a seek and a resume.
  * Sound never fails loudly: a missing file or a broken player only means silence.
  */

@@ -1,9 +1,11 @@
 import { provider } from "../provider_container";
 
-/** The two kinds of vibration feedback the app gives. Never throws: no vibration is not a fault. */
+/** The kinds of vibration feedback the app gives. Never throws: no vibration is not a fault. */
 export interface HapticsAdapter {
   lightImpact(): void;
   selectionClick(): void;
+  /** Buzzes and pauses in turn, in milliseconds, as the Vibration API takes them. */
+  pattern(pattern: readonly number[]): void;
 }
 
 const LIGHT_IMPACT_MS = 10;
@@ -21,7 +23,11 @@ export class WebHaptics implements HapticsAdapter {
     this.vibrate(SELECTION_CLICK_MS);
   }
 
-  private vibrate(ms: number): void {
+  pattern(pattern: readonly number[]): void {
+    this.vibrate([...pattern]);
+  }
+
+  private vibrate(ms: number | number[]): void {
     try {
       const nav = this.navigatorRef();
       if (typeof nav?.vibrate === "function") nav.vibrate(ms);
@@ -31,7 +37,8 @@ export class WebHaptics implements HapticsAdapter {
   }
 }
 
-export type HapticKind = "light" | "selection";
+/** A request as the fake records it: the kind, or a pattern's buzzes and pauses joined by commas. */
+export type HapticKind = "light" | "selection" | `pattern ${string}`;
 
 /** Records every request in order, for tests. */
 export class FakeHaptics implements HapticsAdapter {
@@ -43,6 +50,10 @@ export class FakeHaptics implements HapticsAdapter {
 
   selectionClick(): void {
     this.calls.push("selection");
+  }
+
+  pattern(pattern: readonly number[]): void {
+    this.calls.push(`pattern ${pattern.join(",")}`);
   }
 }
 

@@ -59,6 +59,7 @@ describe("AppHaptics.load", () => {
     await AppHaptics.load();
     expect(AppHaptics.enabled).toBe(true);
     expect(() => press()).not.toThrow();
+    expect(() => AppHaptics.answer("crack")).not.toThrow();
     await expect(AppHaptics.set(false)).resolves.toBeUndefined();
   });
 });
@@ -117,8 +118,11 @@ describe("AppHaptics.tap and select", () => {
     const boom = () => {
       throw new Error("no motor");
     };
-    AppHaptics.use(new HapticsSwitch({ lightImpact: boom, selectionClick: boom }, preferences));
+    AppHaptics.use(
+      new HapticsSwitch({ lightImpact: boom, selectionClick: boom, pattern: boom }, preferences),
+    );
     expect(() => press()).not.toThrow();
+    expect(() => AppHaptics.answer("crack")).not.toThrow();
   });
 });
 

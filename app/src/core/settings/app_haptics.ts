@@ -6,6 +6,17 @@ import { provider } from "../provider_container";
 const noHaptics: HapticsAdapter = {
   lightImpact: () => {},
   selectionClick: () => {},
+  pattern: () => {},
+};
+
+/** What a guess was answered with, as the hand feels it. */
+export type AnswerSignal = "higher" | "lower" | "crack";
+
+/** Two short pulses for higher, one long for lower, three quick ones for a crack. */
+export const ANSWER_PATTERNS: Readonly<Record<AnswerSignal, readonly number[]>> = {
+  higher: [40, 60, 40],
+  lower: [160],
+  crack: [30, 40, 30, 40, 30],
 };
 
 const noPreferences: PreferencesStore = {
@@ -69,6 +80,15 @@ export class HapticsSwitch {
       // as in tap
     }
   }
+
+  answer(signal: AnswerSignal): void {
+    if (!this._enabled) return;
+    try {
+      this.haptics.pattern(ANSWER_PATTERNS[signal]);
+    } catch {
+      // as in tap
+    }
+  }
 }
 
 /** The switch over the container's vibration and preferences; start-up hands it to `AppHaptics`. */
@@ -108,6 +128,10 @@ export class AppHaptics {
 
   static select(): void {
     AppHaptics.current.select();
+  }
+
+  static answer(signal: AnswerSignal): void {
+    AppHaptics.current.answer(signal);
   }
 
   /** Back to the start: on, and detached from any platform. */

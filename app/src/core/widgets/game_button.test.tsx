@@ -2,6 +2,7 @@ import { fireEvent, screen, waitFor } from "@testing-library/react";
 import { Gamepad2 } from "lucide-react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { type FakeDeviceOptions, renderWithFakeDevice } from "../../testing/render";
+import { Sfx } from "../audio/sound_service";
 import { AppHaptics } from "../settings/app_haptics";
 import { GameButton } from "./game_button";
 
@@ -104,7 +105,7 @@ describe("the settings", () => {
     await user.pointer({ keys: "[TouchA]", target: button });
     expect(onTap).toHaveBeenCalledTimes(1);
     expect(haptics.calls).toEqual(vibrates ? ["light"] : []);
-    await waitFor(() => expect(audio.players).toHaveLength(7));
+    await waitFor(() => expect(audio.players).toHaveLength(Sfx.values.length));
     expect(audio.starts).toEqual(sounds ? { sfx_tap: 1 } : {});
   });
 });

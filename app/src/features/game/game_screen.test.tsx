@@ -71,14 +71,14 @@ const duel = (overrides: Record<string, unknown> = {}) =>
 afterEach(() => AppHaptics.resetForTests());
 
 /** The game screen above a stand-in home shell, with its engine on an unconnected socket. */
-function renderGame() {
+function renderGame(options: { haptics?: boolean } = {}) {
   // commits of the screen, to tell a change that re-rendered nothing from one that was missed
   const commits = { count: 0 };
   const game = renderSignedIn(
     <Profiler id="game" onRender={() => commits.count++}>
       <GameScreen />
     </Profiler>,
-    { base: <p>HOME SHELL</p> },
+    { base: <p>HOME SHELL</p>, ...options },
   );
   const show = vi.spyOn(game.messages, "show");
   const controller = game.controller();
@@ -435,7 +435,7 @@ describe("rematch offers", () => {
 });
 
 describe("sounds and the shake", () => {
-  it("plays correct for a cracking guess, shakes the board for any other, and win or lose at the end", async () => {
+  it("plays higher, lower and correct for the answers, shakes the board for the misses, and win or lose at the end", async () => {
     const animate = vi.fn(() => ({ cancel: vi.fn() }));
     Object.defineProperty(HTMLElement.prototype, "animate", { value: animate, configurable: true });
     try {
@@ -444,17 +444,33 @@ describe("sounds and the shake", () => {
       game.emit("match.feedback", feedback({ value: 50, result: "higher" }));
       expect(animate).toHaveBeenCalledTimes(1);
       expect(animate).toHaveBeenLastCalledWith(expect.any(Array), expect.objectContaining({ duration: 360 }));
+      // the first sound loads them all; an answer that comes while they load stays silent
+      await waitFor(() => expect(game.audio.starts).toEqual({ sfx_higher: 1 }));
       game.emit("match.feedback", feedback({ value: 75, result: "lower", guessCount: 2 }));
       expect(animate).toHaveBeenCalledTimes(2);
+      await waitFor(() => expect(game.audio.starts).toEqual({ sfx_higher: 1, sfx_lower: 1 }));
       game.emit("match.feedback", feedback({ value: 60, result: "correct", cracked: true, solved: 1 }));
       expect(animate).toHaveBeenCalledTimes(2);
-      await waitFor(() => expect(game.audio.starts).toEqual({ sfx_correct: 1 }));
+      const answers = { sfx_higher: 1, sfx_lower: 1, sfx_correct: 1 };
+      await waitFor(() => expect(game.audio.starts).toEqual(answers));
       game.emit("match.end", matchEnd({ winner: "you" }));
       game.emit("daily.result", { rank: 3, streak: 2, guesses: 3 });
-      await waitFor(() => expect(game.audio.starts).toEqual({ sfx_correct: 1, sfx_win: 1 }));
+      await waitFor(() => expect(game.audio.starts).toEqual({ ...answers, sfx_win: 1 }));
     } finally {
       Reflect.deleteProperty(HTMLElement.prototype, "animate");
     }
+  });
+
+  it.each([
+    [true, ["pattern 40,60,40", "pattern 160", "pattern 30,40,30,40,30"]],
+    [false, []],
+  ])("with vibration %s, each answer vibrates its own pattern", (haptics, patterns) => {
+    const game = renderGame({ haptics });
+    game.emit("match.start", solo());
+    game.emit("match.feedback", feedback({ value: 50, result: "higher" }));
+    game.emit("match.feedback", feedback({ value: 75, result: "lower", guessCount: 2 }));
+    game.emit("match.feedback", feedback({ value: 60, result: "correct", cracked: true, solved: 1 }));
+    expect(game.haptics.calls).toEqual(patterns);
   });
 
   it("plays lose when the rival wins", async () => {

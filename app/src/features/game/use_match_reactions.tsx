@@ -3,8 +3,9 @@ import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import { createStore, type StoreApi } from "zustand/vanilla";
 import { Sfx, soundServiceProvider } from "../../core/audio/sound_service";
 import { errorMessage } from "../../core/models/error_messages";
-import type { IncomingChallenge } from "../../core/models/models";
+import { GuessResultKind, type IncomingChallenge } from "../../core/models/models";
 import { useContainer } from "../../core/provider_scope";
+import { AppHaptics } from "../../core/settings/app_haptics";
 import { useMessageBar } from "../../core/ui/message_bar";
 import { useNavigator } from "../../core/ui/navigator";
 import { dialogRoute, type RouteId } from "../../core/ui/routes";
@@ -87,8 +88,20 @@ export function useMatchReactions({
       // picked them) belong to that stage: they must not become a guess, nor the next match's secrets
       if (previous?.phase === GamePhase.setting && next.phase !== GamePhase.setting) entry.reset();
       if (next.history.length > (previous?.history.length ?? 0)) {
-        if (next.history.at(-1)?.cracked) play(Sfx.correct);
-        else shakeTick.setState(shakeTick.getState() + 1, true);
+        const answer = next.history.at(-1);
+        if (answer?.cracked) {
+          play(Sfx.correct);
+          AppHaptics.answer("crack");
+        } else {
+          shakeTick.setState(shakeTick.getState() + 1, true);
+          if (answer?.result === GuessResultKind.higher) {
+            play(Sfx.higher);
+            AppHaptics.answer("higher");
+          } else if (answer?.result === GuessResultKind.lower) {
+            play(Sfx.lower);
+            AppHaptics.answer("lower");
+          }
+        }
       }
       if (next.end && !previous?.end) play(next.end.youWon ? Sfx.win : Sfx.lose);
       if (next.errorCode !== undefined && next.errorCode !== previous?.errorCode) {
