@@ -123,6 +123,32 @@ test("ADD on a player who asked first makes friends at once and says so", async 
   asker.close();
 });
 
+test("a friend request and its acceptance arrive without a pull, and the friend list marks who is online", async ({
+  browser,
+}) => {
+  const me = await player(browser);
+  const friend = await player(browser);
+  await openSocial(me.page);
+  await openSocial(friend.page);
+  await searchFor(me.page, friend.name);
+  await me.page.getByRole("region", { name: "FIND A PLAYER" }).getByRole("button", { name: "ADD" }).tap();
+  // no refresh on the other phone: the server tells it
+  await expect(friend.page.getByText(`${me.name} wants to be friends`)).toBeVisible();
+  const requests = friend.page.getByRole("region", { name: "FRIEND REQUESTS (1)" });
+  await requests.getByRole("button", { name: "ACCEPT" }).tap();
+  await expect(me.page.getByText(`${friend.name} accepted your request`)).toBeVisible();
+  const row = me.page.getByRole("region", { name: "FRIENDS" }).getByTestId("player-row");
+  await expect(row).toContainText(friend.name);
+  await expect(row.getByRole("img", { name: "Online" })).toBeVisible();
+  await me.page.screenshot({ path: join(screenshots, "friends-live-online.png") });
+
+  await friend.page.context().setOffline(true);
+  await expect(row.getByRole("img", { name: "Online" })).toHaveCount(0);
+  await friend.page.context().setOffline(false);
+  await expect(row.getByRole("img", { name: "Online" })).toBeVisible();
+  for (const phone of [me, friend]) await phone.page.context().close();
+});
+
 test("back on the matchmaking page leaves the queue like CANCEL", async ({ browser, baseURL }) => {
   const me = await player(browser);
   // no other test queues for 1 to 10 000
