@@ -2,7 +2,7 @@ import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { expect, test } from "@playwright/test";
-import { player, relaySocket } from "./support/phones";
+import { bot, newDevice, player, relaySocket, settled } from "./support/phones";
 
 const screenshots = fileURLToPath(new URL("./screenshots/", import.meta.url));
 
@@ -44,3 +44,29 @@ for (const leave of ["the close button", "the back action"] as const) {
     await expect(me.page.getByRole("main", { name: "Match" })).toHaveCount(0);
   });
 }
+
+test("a friend joining the code while the settings sheet is open brings the one game screen up at once", async ({
+  browser,
+  baseURL,
+}) => {
+  const me = await player(browser);
+  await me.page.getByRole("button", { name: "CUSTOM", exact: true }).tap();
+  await me.page.getByRole("button", { name: /CREATE A MATCH/ }).tap();
+  const codeBox = me.page.getByRole("button", { name: /^Copy code / });
+  const code = ((await codeBox.getAttribute("aria-label")) ?? "").replace("Copy code ", "");
+  // the code stays open while the player looks around at home
+  await me.page.getByRole("button", { name: "Back" }).tap();
+  await me.page.getByRole("button", { name: "Settings", exact: true }).tap();
+  await expect(me.page.getByRole("dialog", { name: "Settings" })).toBeVisible();
+  await settled(me.page);
+
+  const friend = await bot(baseURL as string, newDevice("joiner"));
+  friend.send("custom.join", { code });
+  // nothing else happens in the match: the start alone brings the screen up
+  await expect(me.page.getByRole("heading", { name: "CHOOSE 3 SECRET NUMBERS" })).toBeVisible();
+  await expect(me.page.getByRole("dialog", { name: "Settings" })).toHaveCount(0);
+  await expect(me.page.getByRole("main", { name: "Match" })).toHaveCount(1);
+  await settled(me.page);
+  await me.page.screenshot({ path: join(screenshots, "start-over-settings-360.png") });
+  friend.close();
+});

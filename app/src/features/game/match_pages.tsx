@@ -46,9 +46,29 @@ function withScreens(open: (screens: Screens) => void): void {
   preloadMatchScreens().catch(() => {});
 }
 
+/** The routes `openGame` made, so a match start can tell whether its screen is already up. */
+const gameRoutes = new WeakSet<Route>();
+
 /** The in-match screen; replacing a waiting page, or on top of the stack. */
 export function openGame(navigator: Navigator, replacing?: RouteId): void {
-  withScreens(([{ GameScreen }]) => open(navigator, pageRoute(<GameScreen />), replacing));
+  withScreens(([{ GameScreen }]) => {
+    const route = pageRoute(<GameScreen />);
+    gameRoutes.add(route);
+    open(navigator, route, replacing);
+  });
+}
+
+/**
+ * Brings the one game screen up right above `base` (the home shell), closing whatever else is open
+ * over the shell: a game screen already there stays, with what covers it closed; otherwise the first
+ * page over the shell (matchmaking, a custom code) gives its place to it, or it comes on top.
+ */
+export function bringUpGame(navigator: Navigator, base: RouteId): void {
+  const above = navigator.stack.slice(navigator.stack.findIndex((entry) => entry.id === base) + 1);
+  const game = above.find((entry) => gameRoutes.has(entry.route));
+  const keep = game ?? above.find((entry) => entry.route.kind === "page");
+  for (const entry of above.reverse()) if (entry !== keep) navigator.remove(entry.id);
+  if (!game) openGame(navigator, keep?.id);
 }
 
 /** The Quick Battle waiting page; replacing the game screen, or on top of the stack. */

@@ -113,15 +113,12 @@ describe("opening the game screen", () => {
     expect(routeNames(shell.navigator)).toEqual(["HomeShell", "GameScreen"]);
   });
 
-  it("waits while a sheet covers the shell, then opens on the next change with the shell on top", async () => {
+  it("closes a sheet over the shell at the match start and opens the game screen at once, once", async () => {
     const shell = renderShell();
     await shell.laterTabsBuilt();
     await shell.user.click(screen.getByRole("button", { name: "Settings" }));
     shell.serverSays("match.start", matchStart());
-    expect(routeNames(shell.navigator)).toEqual(["HomeShell", "SettingsSheet"]);
-
-    await shell.user.click(screen.getByTestId("nav-scrim"));
-    expect(routeNames(shell.navigator)).toEqual(["HomeShell"]);
+    expect(routeNames(shell.navigator)).toEqual(["HomeShell", "GameScreen"]);
     shell.serverSays("match.turn", { turn: "rival", deadline: "2030-01-01T12:00:40Z" });
     expect(routeNames(shell.navigator)).toEqual(["HomeShell", "GameScreen"]);
   });

@@ -15,7 +15,7 @@ import {
   incomingChallengeProvider,
 } from "../game/game_controller";
 import { useGameController } from "../game/game_hooks";
-import { openGame, preloadMatchScreens } from "../game/match_pages";
+import { bringUpGame, openGame, preloadMatchScreens } from "../game/match_pages";
 import { useAppUpdateNotice } from "./app_update_notice";
 import { loadLaterParts } from "./home_later";
 import { BattleTab } from "./home_screen";
@@ -82,11 +82,13 @@ export function HomeShell() {
     };
   }, [_buildLaterTabs]);
 
-  // a match reaching its setting or guessing phase while nothing covers the shell gets a game screen;
-  // once that screen (or any other route) is above the shell, later changes push nothing
+  // a match that starts brings its game screen up at once, whatever sheet, dialog or page covers the
+  // shell, and it is the one game screen; a match in play while nothing covers the shell gets it too
   useEffect(() => {
-    const unsubscribe = controller.store.subscribe((state) => {
-      if (state.isLive && _isCurrent()) openGame(navigator);
+    const unsubscribe = controller.store.subscribe((state, previous) => {
+      if (!state.isLive) return;
+      const started = !previous.isLive || state.match?.matchId !== previous.match?.matchId;
+      if (started || _isCurrent()) bringUpGame(navigator, routeId);
     });
     // a match already running when the shell first appears
     const frame = requestAnimationFrame(() => {
@@ -96,17 +98,10 @@ export function HomeShell() {
       cancelAnimationFrame(frame);
       unsubscribe();
     };
-  }, [controller, navigator, _isCurrent]);
+  }, [controller, navigator, _isCurrent, routeId]);
 
   useEffect(() => {
     const incoming = container.read(incomingChallengeProvider);
-    // the accepted match gets the one game screen, right above the shell: pages waiting for another
-    // start (matchmaking, a custom code, a loading game screen) would otherwise open a second one
-    const _openAcceptedGame = () => {
-      const shellAt = navigator.stack.findIndex((entry) => entry.id === routeId);
-      for (const entry of navigator.stack.slice(shellAt + 1).reverse()) navigator.remove(entry.id);
-      openGame(navigator);
-    };
     const _showChallengeDialog = (challenge: IncomingChallenge) => {
       // each answer acts on this very challenge, never on one that arrived after it
       const answer = (act: () => void) => {
@@ -120,7 +115,9 @@ export function HomeShell() {
             onAccept={() =>
               answer(() => {
                 container.read(gameControllerProvider).acceptIncoming();
-                _openAcceptedGame();
+                // the accepted match gets the one game screen, right above the shell, in place
+                // of pages waiting for another start (matchmaking, a custom code)
+                bringUpGame(navigator, routeId);
               })
             }
           />,
