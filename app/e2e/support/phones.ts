@@ -132,13 +132,18 @@ export async function halveUntilFound(page: Page, max: number): Promise<void> {
 /**
  * Passes the page's socket through the test: the server's frames that `hold` picks are kept back
  * until `release`, and `push` hands the page a frame of the test's own after everything before it.
+ * `fromPage` and `fromServer` note every frame each side sent.
  */
 export async function relaySocket(page: Page) {
   const held: string[] = [];
+  const fromPage: string[] = [];
+  const fromServer: string[] = [];
   let toPage: (frame: string) => void = () => {};
   const relay = {
     hold: (_frame: string) => false,
     held,
+    fromPage,
+    fromServer,
     release: () => {
       for (const frame of held.splice(0)) toPage(frame);
     },
@@ -146,9 +151,13 @@ export async function relaySocket(page: Page) {
   };
   await page.routeWebSocket(/\/ws/, (socket) => {
     const server = socket.connectToServer();
-    socket.onMessage((frame) => server.send(frame));
+    socket.onMessage((frame) => {
+      fromPage.push(String(frame));
+      server.send(frame);
+    });
     server.onMessage((frame) => {
       const text = String(frame);
+      fromServer.push(text);
       if (relay.hold(text)) held.push(text);
       else socket.send(text);
     });

@@ -16,6 +16,8 @@ import { useSheetDrag } from "./sheet_drag";
 export const PAGE_TRANSITION_MS = 280;
 export const SHEET_TRANSITION_MS = 240;
 export const DIALOG_TRANSITION_MS = 160;
+/** A tap on the scrim this soon after the route appeared was meant for what was there before it. */
+export const SCRIM_GRACE_MS = 400;
 
 const hostStyle = {
   "--nav-page-ms": `${PAGE_TRANSITION_MS}ms`,
@@ -73,6 +75,11 @@ function Layer({ navigator, layer, isTop, hidden, animateIn }: LayerProps) {
   const root = useRef<HTMLDivElement>(null);
   const panel = useRef<HTMLDivElement>(null);
   const dismiss = () => dismissible && navigator.dismiss(entry.id);
+  // event times count from the page's time origin, as performance.now() does
+  const [shownAt] = useState(() => performance.now());
+  const onScrimClick = (event: { timeStamp: number }) => {
+    if (event.timeStamp - shownAt >= SCRIM_GRACE_MS) dismiss();
+  };
   const drag = useSheetDrag(panel, dismiss);
 
   // a modal takes the focus while it is shown and gives it back when it leaves
@@ -118,7 +125,7 @@ function Layer({ navigator, layer, isTop, hidden, animateIn }: LayerProps) {
   }
   return (
     <div ref={root} className={className} inert={inert}>
-      <div className="nav-scrim" data-testid="nav-scrim" onClick={dismiss} aria-hidden="true" />
+      <div className="nav-scrim" data-testid="nav-scrim" onClick={onScrimClick} aria-hidden="true" />
       <div
         ref={panel}
         className={kind === "sheet" ? "nav-sheet" : "nav-dialog"}

@@ -10,6 +10,7 @@ import { socketServiceProvider } from "../../core/providers";
 import { feedback, matchEnd, matchStart } from "../../testing/fixtures";
 import { type ServerPeer, TestServer } from "../../testing/test_server";
 import {
+  challengeMessageProvider,
   type GameController,
   GamePhase,
   GameState,
@@ -268,6 +269,63 @@ describe("a start taken back", () => {
     askAgain(controller);
     peer.push("match.start", matchStart({ mode, matchId: "m2" }));
     await until((s) => s.match?.matchId === "m2");
+  });
+});
+
+describe("a rematch both players ask for", () => {
+  async function finishedDuel(): Promise<void> {
+    await inMatch("guessing", { opponent: { name: "Ann", elo: 1000 } });
+    peer.push("match.end", matchEnd());
+    await until((s) => s.phase === GamePhase.finished);
+  }
+
+  /** Every short message the engine hands the screens from now on. */
+  function messages(): string[] {
+    const told: string[] = [];
+    container.read(challengeMessageProvider).subscribe((text) => text && told.push(text));
+    return told;
+  }
+
+  it("takes the rival's offer at once while this player's own ask is pending, and hears no stale refusal", async () => {
+    await finishedDuel();
+    const told = messages();
+    controller.rematch(100);
+    peer.push("friend.challenged", { fromId: "u2", fromName: "Ann", range: 100 });
+    peer.push("match.start", matchStart({ matchId: "m2", phase: "setting" }));
+    peer.push("friend.challenge_failed", { reason: "expired" });
+    peer.push("friend.challenge_failed", { reason: "offline" });
+    await until((s) => s.match?.matchId === "m2");
+    expect(await framesUntilMarker()).toEqual([
+      '{"e":"match.rematch","d":{"range":100}}',
+      '{"e":"friend.accept_challenge","d":{"fromId":"u2"}}',
+    ]);
+    expect(container.read(incomingChallengeProvider).getState()).toBeUndefined();
+    // the refusal after it is another one, and the one told
+    await vi.waitFor(() => expect(told).toEqual(["That player is offline right now."]));
+  });
+
+  it.each<[string, () => void]>([
+    [
+      "from someone else",
+      () => peer.push("friend.challenged", { fromId: "u3", fromName: "Bea", range: 100 }),
+    ],
+    [
+      "after the ask was taken back",
+      () => {
+        controller.cancelSearch();
+        peer.push("friend.challenged", { fromId: "u2", fromName: "Ann", range: 100 });
+      },
+    ],
+  ])("leaves an offer %s to the player", async (_name, arrive) => {
+    await finishedDuel();
+    controller.rematch(100);
+    const incoming = container.read(incomingChallengeProvider);
+    const shown = new Promise<void>((resolve) => {
+      const stop = incoming.subscribe((challenge) => challenge && resolve(stop()));
+    });
+    arrive();
+    await shown;
+    expect(await framesUntilMarker()).not.toContain('{"e":"friend.accept_challenge","d":{"fromId":"u2"}}');
   });
 });
 

@@ -44,11 +44,33 @@ export class GameController {
   private _soloAsked = false;
   /** That solo start was taken back: its match, when it comes, is not opened. */
   private _soloTakenBack = false;
+  /** The rival of the finished duel while this player's rematch ask to them is pending. */
+  private _rematchRival: string | undefined;
+  /**
+   * The rival's offer was accepted by itself. The server pairs two crossing asks on its own, and
+   * then has no offer left to accept: its word that the offer expired is no news to this player.
+   */
+  private _autoAccepted = false;
 
   constructor(private readonly _ref: Pick<ProviderRef, "read">) {
     this._sides = {
-      setIncomingChallenge: (challenge) =>
-        this._ref.read(incomingChallengeProvider).setState(challenge, true),
+      setIncomingChallenge: (challenge) => {
+        // both want the rematch: the rival's offer answers this player's own ask, so it is taken at
+        // once rather than asked about in a dialog that could open under a finger still tapping
+        const rival = this._rematchRival;
+        if (
+          challenge &&
+          rival !== undefined &&
+          challenge.fromName === rival &&
+          this.state.phase === GamePhase.searching
+        ) {
+          this._rematchRival = undefined;
+          this._autoAccepted = true;
+          this._socket.acceptChallenge(challenge.fromId);
+          return;
+        }
+        this._ref.read(incomingChallengeProvider).setState(challenge, true);
+      },
       withdrawIncomingChallenge: (fromId) => {
         const incoming = this._ref.read(incomingChallengeProvider);
         if (incoming.getState()?.fromId === fromId) incoming.setState(undefined, true);
@@ -66,12 +88,13 @@ export class GameController {
   }
 
   joinQueue(range: number): void {
-    this._forgetSoloAsk();
+    this._forgetAsks();
     this._set(GameState.freshSearching().copyWith({ queueRange: range }));
     this._socket.queueJoin(range);
   }
 
   cancelSearch(): void {
+    this._forgetAsks();
     const socket = this._socket;
     socket.queueLeave();
     socket.rematchCancel();
@@ -79,26 +102,26 @@ export class GameController {
   }
 
   startSolo(range: number): void {
-    this._forgetSoloAsk();
+    this._forgetAsks();
     this._soloAsked = true;
     this._set(GameState.freshLoading());
     this._socket.soloStart(range);
   }
 
   startDaily(): void {
-    this._forgetSoloAsk();
+    this._forgetAsks();
     this._set(GameState.freshLoading());
     this._socket.dailyStart();
   }
 
   createCustom(range: number): void {
-    this._forgetSoloAsk();
+    this._forgetAsks();
     this._set(GameState.freshLoading());
     this._socket.customCreate(range);
   }
 
   joinCustom(code: string): void {
-    this._forgetSoloAsk();
+    this._forgetAsks();
     this._set(GameState.freshLoading());
     this._socket.customJoin(code.trim().toUpperCase());
   }
@@ -126,7 +149,8 @@ export class GameController {
   }
 
   rematch(range: number): void {
-    this._forgetSoloAsk();
+    this._forgetAsks();
+    this._rematchRival = this.state.match?.opponent?.name;
     this._set(GameState.freshSearching());
     this._socket.rematch(range);
   }
@@ -136,7 +160,7 @@ export class GameController {
     const incoming = this._ref.read(incomingChallengeProvider);
     const challenge = incoming.getState();
     if (!challenge) return;
-    this._forgetSoloAsk();
+    this._forgetAsks();
     this._set(GameState.freshLoading());
     this._socket.acceptChallenge(challenge.fromId);
     incoming.setState(undefined, true);
@@ -151,10 +175,12 @@ export class GameController {
   }
 
   challengeFriend(userId: string, range: number): void {
+    this._autoAccepted = false;
     this._socket.challengeFriend(userId, range);
   }
 
   reset(): void {
+    this._forgetAsks();
     this._set(GameState.freshIdle());
   }
 
@@ -168,14 +194,17 @@ export class GameController {
     socket.queueLeave();
     socket.rematchCancel();
     socket.customCancel();
-    this._soloTakenBack = this._soloAsked;
-    this._soloAsked = false;
+    const soloAsked = this._soloAsked;
+    this._forgetAsks();
+    this._soloTakenBack = soloAsked;
     this._set(GameState.freshIdle());
   }
 
-  private _forgetSoloAsk(): void {
+  private _forgetAsks(): void {
     this._soloAsked = false;
     this._soloTakenBack = false;
+    this._rematchRival = undefined;
+    this._autoAccepted = false;
   }
 
   /** The rejoin rule: after every (re)connection, ask the server to replay a running match. */
@@ -187,9 +216,16 @@ export class GameController {
 
   /** One server event, in arrival order. An event that does not decode is dropped with the state kept. */
   _onEvent(event: WsEvent): void {
+    if (event.e === "friend.challenge_failed" && this._autoAccepted && event.d.reason === "expired") {
+      this._autoAccepted = false;
+      return;
+    }
     if (event.e === "match.start") {
       const unwanted = this._soloTakenBack && event.d.mode === "solo" && !this.state.isLive;
-      this._forgetSoloAsk();
+      // what was asked has its answer; an accepted offer's stale refusal may still follow it
+      const autoAccepted = this._autoAccepted;
+      this._forgetAsks();
+      this._autoAccepted = autoAccepted;
       if (unwanted) return;
     }
     try {

@@ -145,7 +145,7 @@ export function GameScreen() {
       />
     );
   } else {
-    body = <_Loading onClose={_cancelStart} />;
+    body = <_Loading onClose={phase === GamePhase.finished ? undefined : _cancelStart} />;
   }
 
   return (

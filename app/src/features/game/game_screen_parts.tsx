@@ -26,15 +26,20 @@ export function faint(color: Argb, alpha: number): string {
   return css(((Math.round(alpha * 255) << 24) | (color & 0xffffff)) >>> 0);
 }
 
-/** The wait for a match to start; its close button takes the start back and returns home. */
-export function _Loading({ onClose }: { onClose: () => void }) {
+/**
+ * The wait for a match to start; its close button takes the start back and returns home. Under a
+ * result it is only the backdrop, with no button.
+ */
+export function _Loading({ onClose }: { onClose?: () => void }) {
   return (
     <div className="game-loading">
-      <header className="game-loading__bar">
-        <button type="button" className="game-icon-button" aria-label="Close" onClick={onClose}>
-          <X size={24} aria-hidden />
-        </button>
-      </header>
+      {onClose && (
+        <header className="game-loading__bar">
+          <button type="button" className="game-icon-button" aria-label="Close" onClick={onClose}>
+            <X size={24} aria-hidden />
+          </button>
+        </header>
+      )}
       <Spinner size={40} label="Setting up the match" />
       <p className="game-loading__text">Setting up the match…</p>
     </div>
