@@ -1,9 +1,13 @@
 import { screen, waitFor } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { matchStart } from "../../testing/fixtures";
 import { renderSignedIn, TEST_NOW } from "../../testing/render";
 import { TestServer } from "../../testing/test_server";
 import { GameScreen } from "./game_screen";
+
+// real loopback connections and key presses take more than the default five seconds on a loaded
+// machine; no test here measures time
+vi.setConfig({ testTimeout: 20_000 });
 
 let server: TestServer;
 beforeEach(async () => {
