@@ -77,6 +77,40 @@ describe.each(STORE_ENGINES)("the $name store", (kind) => {
     });
   });
 
+  describe("transfer codes", () => {
+    const redeem = (codeHash: string, deviceHash: string, now: number) =>
+      store.redeemTransferCode({
+        codeHash,
+        deviceHash,
+        now,
+        refreshToken: { tokenHash: `moved-${codeHash}-${now}`, createdAt: now, expiresAt: now + 1000 },
+      });
+
+    it("bind the new device to the code's user once, until the code runs out, and a new code voids the old", async () => {
+      const old = await makeUser("Mover");
+      const fresh = await makeUser("FreshGuest");
+      await store.keepTransferCode(old.id, { codeHash: "c1", createdAt: 100, expiresAt: 200 });
+      await store.keepTransferCode(old.id, { codeHash: "c2", createdAt: 110, expiresAt: 200 });
+      expect(await redeem("c1", "device-FreshGuest", 120)).toBeUndefined();
+      expect(await redeem("c2", "device-FreshGuest", 200)).toBeUndefined();
+      expect(await redeem("c2", "device-FreshGuest", 199)).toEqual(old);
+      expect(await redeem("c2", "device-FreshGuest", 199)).toBeUndefined();
+
+      // the new phone signs in as the moved player from now on; its fresh guest is left as it was
+      const again = await store.signInGuest({
+        deviceHash: "device-FreshGuest",
+        refreshToken: { tokenHash: "later", createdAt: 300, expiresAt: 400 },
+        proposeName: () => "unused",
+      });
+      expect(again).toEqual(old);
+      expect(await store.user(fresh.id)).toEqual(fresh);
+      const tokens = await engine.rows<{ user_id: string }>(
+        "SELECT user_id FROM refresh_tokens WHERE token_hash = 'moved-c2-199'",
+      );
+      expect(tokens).toEqual([{ user_id: old.id }]);
+    });
+  });
+
   describe("refresh tokens", () => {
     it("are used once and not after they expire", async () => {
       const user = await makeUser("Refresher", 0);

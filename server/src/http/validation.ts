@@ -12,11 +12,16 @@ const OBJECT_BODY = { error: "The request body must be a JSON object." };
 
 export const DEVICE_ID = /^[A-Za-z0-9_-]{8,64}$/;
 
-export const guestBody = z.object(
+const deviceIdField = z
+  .string({ error: "deviceId must be a text." })
+  .regex(DEVICE_ID, { error: "deviceId must be 8 to 64 characters of A-Z, a-z, 0-9, _ and -." });
+
+export const guestBody = z.object({ deviceId: deviceIdField }, OBJECT_BODY);
+
+export const transferBody = z.object(
   {
-    deviceId: z
-      .string({ error: "deviceId must be a text." })
-      .regex(DEVICE_ID, { error: "deviceId must be 8 to 64 characters of A-Z, a-z, 0-9, _ and -." }),
+    deviceId: deviceIdField,
+    code: z.string({ error: "code must be a text." }).max(32, { error: "code is too long." }),
   },
   OBJECT_BODY,
 );

@@ -124,6 +124,15 @@ export const POSTGRES_MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX daily_starts_open ON daily_starts (ends_at);
   `,
+  `
+  -- A guest moving to another phone: one code a user, kept only as its SHA-256, used once.
+  CREATE TABLE transfer_codes (
+    user_id    TEXT COLLATE "C" PRIMARY KEY REFERENCES users (id) ON DELETE CASCADE,
+    code_hash  TEXT COLLATE "C" NOT NULL UNIQUE,
+    created_at BIGINT NOT NULL,
+    expires_at BIGINT NOT NULL
+  );
+  `,
 ];
 
 /** Any fixed number: every node takes the same lock while it migrates. */

@@ -20,6 +20,8 @@ import {
   REFRESH_TOKENS_KEPT,
   type RefreshTokenGrant,
   type Store,
+  type TransferCodeGrant,
+  type TransferRedemption,
   type UserRecord,
 } from "./store.js";
 
@@ -138,6 +140,34 @@ export class PostgresStore implements Store {
 
   async addRefreshToken(userId: string, token: RefreshTokenGrant): Promise<void> {
     await this.transaction((client) => this.keepRefreshToken(client, userId, token));
+  }
+
+  async keepTransferCode(userId: string, code: TransferCodeGrant): Promise<void> {
+    // a new code replaces the user's earlier one
+    await this.pool.query(
+      `INSERT INTO transfer_codes (user_id, code_hash, created_at, expires_at) VALUES ($1, $2, $3, $4)
+       ON CONFLICT (user_id) DO UPDATE SET code_hash = EXCLUDED.code_hash,
+         created_at = EXCLUDED.created_at, expires_at = EXCLUDED.expires_at`,
+      [userId, code.codeHash, code.createdAt, code.expiresAt],
+    );
+  }
+
+  async redeemTransferCode(request: TransferRedemption): Promise<UserRecord | undefined> {
+    return this.transaction(async (client) => {
+      const taken = await first<{ userId: string }>(
+        client,
+        `DELETE FROM transfer_codes WHERE code_hash = $1 AND expires_at > $2 RETURNING user_id AS "userId"`,
+        [request.codeHash, request.now],
+      );
+      if (!taken) return undefined;
+      await client.query(
+        `INSERT INTO devices (device_hash, user_id, created_at) VALUES ($1, $2, $3)
+         ON CONFLICT (device_hash) DO UPDATE SET user_id = EXCLUDED.user_id`,
+        [request.deviceHash, taken.userId, request.now],
+      );
+      await this.keepRefreshToken(client, taken.userId, request.refreshToken);
+      return first<UserRecord>(client, `SELECT ${USER_COLUMNS} FROM users WHERE id = $1`, [taken.userId]);
+    });
   }
 
   requestFriend(fromId: string, toId: string, now: number): Promise<FriendRequestOutcome> {

@@ -133,6 +133,15 @@ export const MIGRATIONS: readonly string[] = [
   ) STRICT;
   CREATE INDEX daily_starts_open ON daily_starts (ends_at);
   `,
+  `
+  -- A guest moving to another phone: one code a user, kept only as its SHA-256, used once.
+  CREATE TABLE transfer_codes (
+    user_id    TEXT PRIMARY KEY REFERENCES users (id) ON DELETE CASCADE,
+    code_hash  TEXT NOT NULL UNIQUE,
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL
+  ) STRICT;
+  `,
 ];
 
 /** Applies the migrations this database has not seen yet, each in its own transaction. */

@@ -16,6 +16,19 @@ export function prepareStatements(db: Database.Database) {
     insertUser: db.prepare("INSERT INTO users (id, display_name, created_at) VALUES (?, ?, ?)"),
     insertDevice: db.prepare("INSERT INTO devices (device_hash, user_id, created_at) VALUES (?, ?, ?)"),
     renameUser: db.prepare("UPDATE users SET display_name = ? WHERE id = ?"),
+    // a new code replaces the user's earlier one
+    keepTransferCode: db.prepare(
+      `INSERT INTO transfer_codes (user_id, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?)
+       ON CONFLICT (user_id) DO UPDATE SET code_hash = excluded.code_hash,
+         created_at = excluded.created_at, expires_at = excluded.expires_at`,
+    ),
+    takeTransferCode: db.prepare(
+      "DELETE FROM transfer_codes WHERE code_hash = ? AND expires_at > ? RETURNING user_id AS userId",
+    ),
+    bindDevice: db.prepare(
+      `INSERT INTO devices (device_hash, user_id, created_at) VALUES (?, ?, ?)
+       ON CONFLICT (device_hash) DO UPDATE SET user_id = excluded.user_id`,
+    ),
 
     insertRefreshToken: db.prepare(
       "INSERT INTO refresh_tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)",

@@ -13,6 +13,8 @@ import {
   REFRESH_TOKENS_KEPT,
   type RefreshTokenGrant,
   type Store,
+  type TransferCodeGrant,
+  type TransferRedemption,
   type UserRecord,
 } from "./store.js";
 import { WriteBatch } from "./write_batch.js";
@@ -79,6 +81,21 @@ export class SqliteStore implements Store {
       return { id, displayName, elo: 1000, xp: 0, level: 1, createdAt };
     }
     throw new Error("No free display name was found for a new user.");
+  }
+
+  async keepTransferCode(userId: string, code: TransferCodeGrant): Promise<void> {
+    this.sql.keepTransferCode.run(userId, code.codeHash, code.createdAt, code.expiresAt);
+  }
+
+  async redeemTransferCode(request: TransferRedemption): Promise<UserRecord | undefined> {
+    return this.grants.run(() => {
+      const { sql } = this;
+      const taken = sql.takeTransferCode.get(request.codeHash, request.now) as { userId: string } | undefined;
+      if (!taken) return undefined;
+      sql.bindDevice.run(request.deviceHash, taken.userId, request.now);
+      this.keepRefreshToken(taken.userId, request.refreshToken);
+      return sql.userById.get(taken.userId) as UserRecord | undefined;
+    });
   }
 
   private keepRefreshToken(userId: string, token: RefreshTokenGrant): void {

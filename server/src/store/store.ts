@@ -12,6 +12,14 @@ export interface Store {
   /** "taken" when another user holds the name in any case; the user's own name may change case. */
   renameUser(id: string, displayName: string): Promise<"renamed" | "taken">;
 
+  /** Keeps the one transfer code of a user (its hash), voiding the one before. */
+  keepTransferCode(userId: string, code: TransferCodeGrant): Promise<void>;
+  /**
+   * Uses a transfer code up: when it is known and unexpired, it is removed, the device is bound to
+   * the code's user from then on and a new refresh token is kept; answers that user.
+   */
+  redeemTransferCode(request: TransferRedemption): Promise<UserRecord | undefined>;
+
   /** Removes the refresh token and answers its user, when it exists and has not expired. */
   takeRefreshToken(tokenHash: string, now: number): Promise<string | undefined>;
   addRefreshToken(userId: string, token: RefreshTokenGrant): Promise<void>;
@@ -88,6 +96,21 @@ export interface GuestSignIn {
   refreshToken: RefreshTokenGrant;
   /** Proposes a display name for a new user; asked again while the proposal is taken. */
   proposeName: (attempt: number) => string;
+}
+
+export interface TransferCodeGrant {
+  /** SHA-256 (hex) of the code. */
+  codeHash: string;
+  createdAt: number;
+  expiresAt: number;
+}
+
+export interface TransferRedemption {
+  codeHash: string;
+  /** SHA-256 (hex) of the new phone's device identifier. */
+  deviceHash: string;
+  now: number;
+  refreshToken: RefreshTokenGrant;
 }
 
 export type FriendRequestOutcome =

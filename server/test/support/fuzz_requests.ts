@@ -35,6 +35,12 @@ const ROUTES: ReadonlyArray<{
     body: { displayName: fc.string({ minLength: 1, maxLength: 20 }) },
   },
   { method: "GET", path: "/api/daily/status" },
+  { method: "POST", path: "/api/me/transfer" },
+  {
+    method: "POST",
+    path: "/api/auth/transfer",
+    body: { deviceId: fc.stringMatching(/^[A-Za-z0-9_-]{6,66}$/), code: fc.string({ maxLength: 40 }) },
+  },
   { method: "POST", path: "/api/friends/request", body: { userId: fc.constantFrom("$USER", "nobody", "") } },
   { method: "POST", path: "/api/friends/accept", body: { userId: fc.constantFrom("$USER", "nobody", "") } },
   { method: "GET", path: "/api/friends" },
