@@ -2,6 +2,7 @@ import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { type Browser, expect, type Page, test } from "@playwright/test";
+import { relaySocket } from "./support/phones";
 import { enter, player } from "./support/players";
 
 const screenshots = fileURLToPath(new URL("./screenshots/", import.meta.url));
@@ -9,7 +10,8 @@ const screenshots = fileURLToPath(new URL("./screenshots/", import.meta.url));
 test.beforeAll(() => mkdirSync(screenshots, { recursive: true }));
 
 /** A signed-in player on a phone of their own, `width` px wide. */
-const phone = (browser: Browser, width = 360, height = 740) => player(browser, { width, height });
+const phone = (browser: Browser, width = 360, height = 740, prepare?: (page: Page) => Promise<unknown>) =>
+  player(browser, { width, height }, prepare);
 
 const board = (page: Page) => page.getByRole("main", { name: "Match" });
 
@@ -109,3 +111,21 @@ for (const { mode, title, open } of [
     await page.screenshot({ path: join(screenshots, `${mode}-title-320.png`) });
   });
 }
+
+test("an expired code says so where it was shown and offers CREATE A MATCH again", async ({ browser }) => {
+  let socket: Awaited<ReturnType<typeof relaySocket>> | undefined;
+  const page = await phone(browser, 360, 740, async (page) => {
+    socket = await relaySocket(page);
+  });
+  await page.getByRole("button", { name: "CUSTOM", exact: true }).tap();
+  await page.getByRole("button", { name: /CREATE A MATCH/ }).tap();
+  const codeBox = page.getByRole("button", { name: /^Copy code / });
+  const code = ((await codeBox.getAttribute("aria-label")) ?? "").replace("Copy code ", "");
+  // what the server sends once the code has been open for ten minutes
+  socket?.push("custom.expired", { code });
+  await expect(page.getByText("That code has expired.")).toBeVisible();
+  await expect(codeBox).toHaveCount(0);
+  await page.screenshot({ path: join(screenshots, "custom-code-expired-360.png") });
+  await page.getByRole("button", { name: /CREATE A MATCH/ }).tap();
+  await expect(codeBox).toBeVisible();
+});

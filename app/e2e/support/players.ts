@@ -7,8 +7,15 @@ export async function signedIn(page: Page): Promise<void> {
   await expect(page.getByRole("img", { name: "Connected" })).toBeVisible();
 }
 
-/** A signed-in player on a phone of their own (the project's size unless given), on the battle tab. */
-export async function player(browser: Browser, viewport?: { width: number; height: number }): Promise<Page> {
+/**
+ * A signed-in player on a phone of their own (the project's size unless given), on the battle tab;
+ * `prepare` runs on the page before it opens the app (routes, init scripts).
+ */
+export async function player(
+  browser: Browser,
+  viewport?: { width: number; height: number },
+  prepare?: (page: Page) => Promise<unknown>,
+): Promise<Page> {
   const use = test.info().project.use;
   const context = await browser.newContext({
     baseURL: use.baseURL,
@@ -20,6 +27,7 @@ export async function player(browser: Browser, viewport?: { width: number; heigh
     reducedMotion: "reduce",
   });
   const page = await context.newPage();
+  await prepare?.(page);
   await signedIn(page);
   return page;
 }

@@ -108,10 +108,12 @@ export interface SignedInOptions extends FakeDeviceOptions {
   base?: ReactNode;
   /** false: no session at all. */
   signedIn?: boolean;
-  /** Where REST requests and the socket go; the configuration is pointed at it. */
-  server?: TestServer;
+  /** Where REST requests and the socket go (a `TestServer` or our own); the configuration points at it. */
+  server?: Pick<TestServer, "base">;
   /** The socket connects to `server` with the session's token; otherwise it is never connected. */
   liveSocket?: boolean;
+  /** The session's access token instead of SESSION_TOKEN: one our own server gave a guest. */
+  token?: string;
 }
 
 /**
@@ -125,7 +127,9 @@ export function renderSignedIn(screen: ReactNode, options: SignedInOptions = {})
   const { base, server } = options;
   if (server) AppConfig.resetForTests(server.base);
   const session =
-    options.signedIn === false ? undefined : new AuthState(new UserProfile("Me", 1000, 0, 1), SESSION_TOKEN);
+    options.signedIn === false
+      ? undefined
+      : new AuthState(new UserProfile("Me", 1000, 0, 1), options.token ?? SESSION_TOKEN);
   const store = createStore(() => data(session));
   const auth = {
     store,
@@ -163,7 +167,7 @@ export function renderSignedIn(screen: ReactNode, options: SignedInOptions = {})
     ],
   });
   kit.container.read(socketServiceProvider);
-  if (options.liveSocket && session) void socket.connect(SESSION_TOKEN);
+  if (options.liveSocket && session) void socket.connect(session.accessToken);
   const controller = () => kit.container.read(gameControllerProvider);
   return {
     ...kit,

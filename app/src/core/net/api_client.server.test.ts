@@ -1,44 +1,27 @@
 // @vitest-environment node
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { silentLogger } from "../../../../server/src/http/logger";
-import { type RunningServer, startServer } from "../../../../server/src/server";
+import type { RunningServer } from "../../../../server/src/server";
 import type { SqliteStore } from "../../../../server/src/store/sqlite_store";
+import { type OwnServer, startOwnServer } from "../../testing/own_server";
 import { AppConfig } from "../env";
 import { ApiClient, ApiException } from "./api_client";
 
 // a fixed instant, so the day and week the rows are written for are the server's too
 const NOW = Date.parse("2026-03-11T12:00:00Z");
-let dataDir: string;
+let own: OwnServer;
 let server: RunningServer;
 let api: ApiClient;
 
 beforeAll(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), "zorvane-client-server-"));
-  server = await startServer(
-    {
-      port: 0,
-      host: "127.0.0.1",
-      dataDir,
-      tokenSecret: undefined,
-      publicUrl: "",
-      appDir: join(dataDir, "no-app"),
-      databaseUrl: undefined,
-      redisUrl: undefined,
-      nodeId: "client-test",
-    },
-    { log: silentLogger, now: () => NOW },
-  );
+  own = await startOwnServer("client-server", { now: () => NOW });
+  server = own.server;
   AppConfig.resetForTests(server.url);
   api = new ApiClient();
 });
 
 afterAll(async () => {
   api.dispose();
-  await server.close();
-  rmSync(dataDir, { recursive: true, force: true });
+  await own.close();
 });
 
 /** A finished duel and a solved daily, written as the match layer would, so the boards have rows. */

@@ -1,11 +1,6 @@
 // @vitest-environment node
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { WebSocket as WsClient } from "ws";
-import { silentLogger } from "../../../../server/src/http/logger";
-import { type RunningServer, startServer } from "../../../../server/src/server";
 import { gameSockets } from "../../../../server/src/ws/game_sockets";
 import { data } from "../../core/async_value";
 import { AppConfig } from "../../core/env";
@@ -16,35 +11,18 @@ import { MemoryPreferencesStore, preferencesProvider } from "../../core/platform
 import { MemorySecureStore, secureStoreProvider } from "../../core/platform/secure_store";
 import { overrideWith, overrideWithValue, ProviderContainer } from "../../core/provider_container";
 import { apiClientProvider, socketServiceProvider } from "../../core/providers";
+import { type OwnServer, startOwnServer } from "../../testing/own_server";
 import { type AuthController, AuthState, authControllerProvider, RENEW_INTERVAL_MS } from "./auth_controller";
 
 /** Our own server in this process, with its real REST routes and sockets. */
-let server: RunningServer;
-let dataDir: string;
+let own: OwnServer;
 
 beforeAll(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), "zorvane-renewal-"));
-  server = await startServer(
-    {
-      port: 0,
-      host: "127.0.0.1",
-      dataDir,
-      tokenSecret: undefined,
-      publicUrl: "",
-      appDir: join(dataDir, "no-app"),
-      databaseUrl: undefined,
-      redisUrl: undefined,
-      nodeId: "renewal-test",
-    },
-    { log: silentLogger, attachSockets: gameSockets() },
-  );
-  AppConfig.resetForTests(server.url);
+  own = await startOwnServer("renewal", { attachSockets: gameSockets() });
+  AppConfig.resetForTests(own.url);
 });
 
-afterAll(async () => {
-  await server.close();
-  rmSync(dataDir, { recursive: true, force: true });
-});
+afterAll(() => own.close());
 
 /** A signed-in app: the real controller, REST client and socket, with a clock the test moves. */
 async function signedInApp() {

@@ -44,6 +44,10 @@ function enter(controller: GameController, phase: GamePhase, start: Record<strin
     [GamePhase.loading]: () => controller.startSolo(100),
     [GamePhase.searching]: () => controller.joinQueue(100),
     [GamePhase.customWaiting]: () => emit("custom.created", { code: "ABCDE" }),
+    [GamePhase.customExpired]: () => {
+      emit("custom.created", { code: "ABCDE" });
+      emit("custom.expired", { code: "ABCDE" });
+    },
     [GamePhase.setting]: () => emit("match.start", matchStart({ phase: "setting", ...start })),
     [GamePhase.guessing]: () => emit("match.start", matchStart(start)),
     [GamePhase.finished]: () => {
@@ -64,6 +68,19 @@ describe("guarded events", () => {
     emit("queue.waiting", { position: 3 });
     if (phase === GamePhase.searching) expect(controller.state.queuePosition).toBe(3);
     else expect(controller.state).toBe(before);
+  });
+
+  it.each(ALL_PHASES)('"custom.expired" ends only the wait for that very code (in %s)', (phase) => {
+    const { controller, emit } = setup(phase);
+    const before = controller.state;
+    emit("custom.expired", { code: "OTHER" });
+    expect(controller.state).toBe(before);
+    emit("custom.expired", { code: "ABCDE" });
+    if (phase === GamePhase.customWaiting) {
+      expect(controller.state).toMatchObject({ phase: GamePhase.customExpired, customCode: "ABCDE" });
+    } else {
+      expect(controller.state).toBe(before);
+    }
   });
 
   it.each(ALL_PHASES)('"match.feedback" applies only while guessing (in %s)', (phase) => {

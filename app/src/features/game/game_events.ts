@@ -79,6 +79,12 @@ export function reduceEvent(
       const customCode = clipText(readText(d, "code", ""), MAX_CODE_CHARS);
       return state.copyWith({ phase: GamePhase.customWaiting, customCode });
     }
+    case "custom.expired":
+      // only the code being waited on: one cancelled or replaced since has nothing to show
+      if (state.phase !== GamePhase.customWaiting || state.customCode !== readText(d, "code", "")) {
+        return undefined;
+      }
+      return state.copyWith({ phase: GamePhase.customExpired });
     case "queue.waiting":
       if (state.phase !== GamePhase.searching) return undefined;
       return state.copyWith({ queuePosition: readNumberInt(d, "position", 0) });

@@ -20,6 +20,8 @@ export enum GamePhase {
   loading = "loading",
   searching = "searching",
   customWaiting = "customWaiting",
+  /** The code this player made ran out before anyone joined. */
+  customExpired = "customExpired",
   setting = "setting",
   guessing = "guessing",
   finished = "finished",

@@ -140,6 +140,18 @@ export function CustomScreen() {
     </div>
   );
 
+  // the code ran out unused: say so where it was shown, and offer a fresh one
+  const _expired = () => (
+    <div className="custom__body custom__body--waiting">
+      <div className="custom__space" />
+      <p className="custom__expired" role="status">
+        That code has expired.
+      </p>
+      <_CreateCard onTap={_create} />
+      <div className="custom__space" />
+    </div>
+  );
+
   return (
     <main className="custom safe-area" aria-label="Custom match">
       <header className="custom__bar">
@@ -148,7 +160,11 @@ export function CustomScreen() {
         </button>
         <h1 className="custom__title">CUSTOM MATCH</h1>
       </header>
-      {phase === GamePhase.customWaiting ? _waiting(customCode ?? "") : _lobby()}
+      {phase === GamePhase.customWaiting
+        ? _waiting(customCode ?? "")
+        : phase === GamePhase.customExpired
+          ? _expired()
+          : _lobby()}
     </main>
   );
 }
