@@ -2,7 +2,7 @@ import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { expect, type Page, test } from "@playwright/test";
-import { enter, entry, onTurn, player } from "./support/players";
+import { customMatch, enter, entry, onTurn, player } from "./support/players";
 
 const screenshots = fileURLToPath(new URL("./screenshots/", import.meta.url));
 
@@ -90,14 +90,7 @@ test("a phone that goes offline on its rival's turn and is back within 20 s keep
   const [ann, bob] = [await player(browser), await player(browser)];
   const players = [ann, bob] as const;
   const names = await Promise.all(players.map((page) => page.getByTestId("player-name").textContent()));
-  // a code of their own: no queue shared with other tests
-  await ann.getByRole("button", { name: "CUSTOM", exact: true }).tap();
-  await ann.getByRole("button", { name: /CREATE A MATCH/ }).tap();
-  const codeBox = ann.getByRole("button", { name: /^Copy code / });
-  const code = ((await codeBox.getAttribute("aria-label")) ?? "").replace("Copy code ", "");
-  await bob.getByRole("button", { name: "CUSTOM", exact: true }).tap();
-  await bob.getByRole("textbox", { name: "Match code" }).fill(code);
-  await bob.getByRole("button", { name: "JOIN MATCH", exact: true }).tap();
+  await customMatch(ann, bob);
   for (const [i, page] of players.entries()) {
     await expect(page.getByText("CHOOSE 3 SECRET NUMBERS")).toBeVisible();
     for (const value of [11 + i, 22 + i, 33 + i]) await enter(page, value);

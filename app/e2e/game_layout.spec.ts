@@ -2,7 +2,16 @@ import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { expect, type Page, test } from "@playwright/test";
-import { enter, onTurn, player, signedIn } from "./support/players";
+import {
+  crackInTurn,
+  customMatch,
+  enter,
+  halveToResult,
+  onTurn,
+  player,
+  signedIn,
+  startSolo,
+} from "./support/players";
 
 const screenshots = fileURLToPath(new URL("./screenshots/", import.meta.url));
 
@@ -56,38 +65,17 @@ test("the solo board keeps the whole pad on screen at every size, and its result
   // a whole game, its board and result each looked at in five sizes
   test.slow();
   await signedIn(page);
-  await page.getByRole("button", { name: "SOLO", exact: true }).tap();
-  await page
-    .getByRole("dialog", { name: "Choose your range" })
-    .getByRole("button", { name: /^1 – 100\b/ })
-    .tap();
-  await expect(page.getByRole("heading", { name: "FIND THE NUMBER" })).toBeVisible();
+  await startSolo(page);
   await enter(page, 50);
   await expect(match(page).getByRole("listitem")).toHaveCount(1);
   await atEverySize(page, "solo", expectPadWhole);
 
   // halving the window after every answer until the secret is found; the result shows over the board
-  let [lo, hi] = [51, 100];
-  const newest = match(page).getByRole("listitem").first().getByRole("img");
-  if ((await newest.getAttribute("aria-label")) === "lower") [lo, hi] = [1, 49];
-  const found = page.getByRole("heading", { name: "YOU FOUND IT!" });
-  for (let count = 2; !(await found.isVisible()); count++) {
-    const guess = Math.floor((lo + hi) / 2);
-    await enter(page, guess);
-    // the result card's achievement badges are list items too: either one shown is enough
-    await expect(
-      found
-        .or(
-          match(page)
-            .getByRole("listitem")
-            .nth(count - 1),
-        )
-        .first(),
-    ).toBeVisible();
-    if (await found.isVisible()) break;
-    if ((await newest.getAttribute("aria-label")) === "higher") lo = guess + 1;
-    else hi = guess - 1;
-  }
+  const above =
+    (await match(page).getByRole("listitem").first().getByRole("img").getAttribute("aria-label")) ===
+    "higher";
+  await halveToResult(page, above ? 51 : 1, above ? 100 : 49);
+  await expect(page.getByRole("heading", { name: "YOU FOUND IT!" })).toBeVisible();
   await atEverySize(page, "solo-result", expectResultReachable);
 });
 
@@ -98,13 +86,7 @@ test("a duel keeps the whole pad on screen at every size in each stage", async (
   const players = [ann, bob] as const;
   // a custom match of 1 to 1000: two secrets each, and no queue shared with other tests
   await ann.getByRole("button", { name: "1–1K", exact: true }).tap();
-  await ann.getByRole("button", { name: "CUSTOM", exact: true }).tap();
-  await ann.getByRole("button", { name: /CREATE A MATCH/ }).tap();
-  const codeBox = ann.getByRole("button", { name: /^Copy code / });
-  const code = ((await codeBox.getAttribute("aria-label")) ?? "").replace("Copy code ", "");
-  await bob.getByRole("button", { name: "CUSTOM", exact: true }).tap();
-  await bob.getByRole("textbox", { name: "Match code" }).fill(code);
-  await bob.getByRole("button", { name: "JOIN MATCH", exact: true }).tap();
+  await customMatch(ann, bob);
 
   for (const page of players) await expect(page.getByText("CHOOSE 2 SECRET NUMBERS")).toBeVisible();
   await enter(ann, 111);
@@ -120,17 +102,7 @@ test("a duel keeps the whole pad on screen at every size in each stage", async (
   await atEverySize(loser, "duel-rival-turn", expectPadWhole);
 
   // the player on turn cracks both secrets, the other only misses
-  const toCrack = first === 0 ? [777, 888] : [111, 222];
-  let turn = first;
-  for (;;) {
-    const page = players[turn] as Page;
-    const guess = turn === first ? toCrack.shift() : 500;
-    if (guess === undefined) break;
-    await enter(page, guess);
-    await expect(page.getByText("YOUR TURN", { exact: true })).toBeHidden();
-    if (await page.getByRole("button", { name: "HOME", exact: true }).isVisible()) break;
-    turn = await onTurn(players);
-  }
+  await crackInTurn(players, first, first === 0 ? [777, 888] : [111, 222], 500);
   // only a Quick Battle win is a victory; a custom match is won by finding the numbers
   await expect(winner.getByRole("heading", { name: "YOU FOUND IT!" })).toBeVisible();
   await atEverySize(winner, "duel-result", expectResultReachable);

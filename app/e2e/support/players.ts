@@ -71,3 +71,74 @@ export async function fingerSlide(page: Page, target: Locator, dy: number, steps
   await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
   await cdp.detach();
 }
+
+/** The first player creates a custom match and the second joins it by its code: no queue shared with other tests. */
+export async function customMatch(host: Page, guest: Page): Promise<void> {
+  await host.getByRole("button", { name: "CUSTOM", exact: true }).tap();
+  await host.getByRole("button", { name: /CREATE A MATCH/ }).tap();
+  const codeBox = host.getByRole("button", { name: /^Copy code / });
+  const code = ((await codeBox.getAttribute("aria-label")) ?? "").replace("Copy code ", "");
+  await guest.getByRole("button", { name: "CUSTOM", exact: true }).tap();
+  await guest.getByRole("textbox", { name: "Match code" }).fill(code);
+  await guest.getByRole("button", { name: "JOIN MATCH", exact: true }).tap();
+}
+
+/**
+ * Plays a duel to its end: the player `first` on turn cracks the rival's secrets in order, the other
+ * only misses with `miss`.
+ */
+export async function crackInTurn(
+  players: readonly Page[],
+  first: number,
+  secrets: readonly number[],
+  miss: number,
+): Promise<void> {
+  const toCrack = [...secrets];
+  let turn = first;
+  for (;;) {
+    const page = players[turn] as Page;
+    const guess = turn === first ? toCrack.shift() : miss;
+    if (guess === undefined) return;
+    await enter(page, guess);
+    await expect(page.getByText("YOUR TURN", { exact: true })).toBeHidden();
+    if (await page.getByRole("button", { name: "HOME", exact: true }).isVisible()) return;
+    turn = await onTurn(players);
+  }
+}
+
+/** Waits for every transition that ends (page slides, sheets), leaving the endless pulses be. */
+export const settled = (page: Page) =>
+  page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((animation) => animation.effect?.getComputedTiming().iterations !== Number.POSITIVE_INFINITY)
+        .map((animation) => animation.finished.catch(() => undefined)),
+    ).then(() => undefined),
+  );
+
+/** Starts a solo game of 1 to 100 from the battle tab. */
+export async function startSolo(page: Page): Promise<void> {
+  await page.getByRole("button", { name: "SOLO", exact: true }).tap();
+  await page
+    .getByRole("dialog", { name: "Choose your range" })
+    .getByRole("button", { name: /^1 – 100\b/ })
+    .tap();
+  await expect(page.getByText("Guess the secret number")).toBeVisible();
+}
+
+/** Guesses the middle of lo..hi after every answer until the result shows over the board. */
+export async function halveToResult(page: Page, low: number, high: number): Promise<void> {
+  let [lo, hi] = [low, high];
+  const chips = page.getByRole("main", { name: "Match" }).getByRole("listitem");
+  const result = page.getByRole("button", { name: "HOME", exact: true });
+  for (let count = (await chips.count()) + 1; ; count++) {
+    const guess = Math.floor((lo + hi) / 2);
+    await enter(page, guess);
+    // the result card's achievement badges are list items too: either one shown is enough
+    await expect(result.or(chips.nth(count - 1)).first()).toBeVisible();
+    if (await result.isVisible()) return;
+    if ((await chips.first().getByRole("img").getAttribute("aria-label")) === "higher") lo = guess + 1;
+    else hi = guess - 1;
+  }
+}

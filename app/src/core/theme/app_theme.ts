@@ -92,3 +92,9 @@ const colors = {
  * page gradient); its palette is here too, for code that picks a colour by meaning.
  */
 export const AppTheme = { colors } as const;
+
+/**
+ * The violet of filled buttons with white labels, top to bottom: dark enough that white reads at
+ * 4.5:1 or more all the way down.
+ */
+export const VIOLET_BUTTON_COLORS: readonly Argb[] = [0xff8250fa, 0xff5f2ee8];

@@ -19,6 +19,14 @@ export const ScreenColors = {
   text: AppTheme.colors.text,
 } as const;
 
+/** The rival's red lightened for text on the rival's faint fills, where the red itself reads under 4.5:1. */
+const RIVAL_TEXT: Argb = 0xffff7a92;
+
+/** The colour for text drawn in a side's colour over that side's faint fill. */
+export function textColorOn(color: Argb): Argb {
+  return color === ScreenColors.rival ? RIVAL_TEXT : color;
+}
+
 export const css = cssColor;
 
 /** The colour at a given opacity, for faint fills and borders. */

@@ -4,7 +4,7 @@ import { memo } from "react";
 import { type GuessFeedback, GuessResultKind } from "../../core/models/models";
 import type { Argb } from "../../core/theme/app_theme";
 import { useGameState } from "./game_hooks";
-import { css, faint, ScreenColors } from "./game_screen_parts";
+import { css, faint, ScreenColors, textColorOn } from "./game_screen_parts";
 
 const RESULT_ICONS: Readonly<Record<GuessResultKind, { icon: LucideIcon; color: Argb }>> = {
   [GuessResultKind.higher]: { icon: ArrowUp, color: ScreenColors.you },
@@ -36,7 +36,10 @@ export const _GuessColumn = memo(function _GuessColumn({
 }) {
   return (
     <section className="guess-column" aria-label={title}>
-      <h2 className="guess-column__title" style={{ color: css(color), background: faint(color, 0.12) }}>
+      <h2
+        className="guess-column__title"
+        style={{ color: css(textColorOn(color)), background: faint(color, 0.12) }}
+      >
         {title}
       </h2>
       {history.length > 0 && (

@@ -5,7 +5,7 @@ import { useContainer } from "../../core/provider_scope";
 import { AppTheme } from "../../core/theme/app_theme";
 import { useGameState } from "./game_hooks";
 import { DANGER_SECONDS, TICK_MS, TURN_GAUGE_SECONDS, wholeSeconds } from "./game_screen_logic";
-import { css, faint, ScreenColors } from "./game_screen_parts";
+import { css, faint, ScreenColors, textColorOn } from "./game_screen_parts";
 import { type Countdown, useRemaining } from "./use_countdown";
 
 const GAUGE_RADIUS = 18;
@@ -24,7 +24,7 @@ export const _TurnBar = memo(function _TurnBar({
   const yourTurn = useGameState((state) => state.yourTurn);
   const turnColor = yourTurn ? ScreenColors.you : ScreenColors.rival;
   const pillStyle: CSSProperties = {
-    color: css(turnColor),
+    color: css(textColorOn(turnColor)),
     background: faint(turnColor, 0.12),
     borderColor: faint(turnColor, 0.6),
     boxShadow: `0 0 14px ${faint(turnColor, 0.35)}`,

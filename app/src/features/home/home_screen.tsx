@@ -18,6 +18,7 @@ import type { MeInfo } from "../../core/models/models";
 import type { SocketStatus } from "../../core/net/socket_service";
 import { useContainer, useProvider } from "../../core/provider_scope";
 import { socketStatusProvider } from "../../core/providers";
+import { cssColor, VIOLET_BUTTON_COLORS } from "../../core/theme/app_theme";
 import { useNavigator, useRoute } from "../../core/ui/navigator";
 import { GameButton } from "../../core/widgets/game_button";
 import { useRipple } from "../../core/widgets/ripple";
@@ -28,6 +29,8 @@ import { withLaterParts } from "./home_later";
 import { useProfile, useQueueWaiting } from "./stats_providers";
 import { useTabShown } from "./tab_shown";
 import "./home_screen.css";
+import "./currency_bar.css";
+import "./hero_banner.css";
 
 const BATTLE_COLORS = [0xffffd24a, 0xffff9d00] as const;
 const DARK_LABEL = 0xde000000;
@@ -86,7 +89,7 @@ export function BattleTab() {
           <_MiniMode
             label="SOLO"
             icon={Zap}
-            gradient="linear-gradient(180deg, #9c6bff, #6e3bff)"
+            gradient={`linear-gradient(180deg, ${VIOLET_BUTTON_COLORS.map(cssColor).join(", ")})`}
             dark={false}
             onTap={() => withLaterParts((parts) => void parts.pickSoloRange(navigator, container))}
           />

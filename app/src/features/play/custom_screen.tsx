@@ -3,6 +3,7 @@ import { ArrowLeft, CirclePlus, Copy } from "lucide-react";
 import { useEffect, useState } from "react";
 import { clipboardProvider } from "../../core/platform/clipboard";
 import { useContainer } from "../../core/provider_scope";
+import { VIOLET_BUTTON_COLORS } from "../../core/theme/app_theme";
 import { useMessageBar } from "../../core/ui/message_bar";
 import { useNavigator, useRoute } from "../../core/ui/navigator";
 import { Spinner } from "../../core/ui/spinner";
@@ -17,7 +18,7 @@ import "./custom_screen.css";
 export const CODE_MAX_LENGTH = 5;
 /** Fewer typed characters than this cannot be a code, so JOIN MATCH ignores them. */
 export const CODE_MIN_LENGTH = 4;
-export const JOIN_COLORS = [0xff9c6bff, 0xff6e3bff] as const;
+export const JOIN_COLORS = VIOLET_BUTTON_COLORS;
 
 const NOT_FOUND: ErrorCode = "CUSTOM_NOT_FOUND";
 

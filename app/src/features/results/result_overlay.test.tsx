@@ -301,7 +301,8 @@ describe("the buttons", () => {
   it.each([
     ["REMATCH", "rgb(255, 210, 74), rgb(255, 157, 0)", "rgba(0, 0, 0, 0.871)", "60px"],
     ["HOME", "rgb(58, 58, 102), rgb(36, 36, 74)", "rgb(255, 255, 255)", "58px"],
-    ["PLAY AGAIN", "rgb(156, 107, 255), rgb(110, 59, 255)", "rgb(255, 255, 255)", "58px"],
+    // a violet dark enough for its white label
+    ["PLAY AGAIN", "rgb(130, 80, 250), rgb(95, 46, 232)", "rgb(255, 255, 255)", "58px"],
   ])("draws %s on the gradient %s with text in %s, %s tall", (label, gradient, text, height) => {
     renderOverlay();
     const button = screen.getByRole("button", { name: label });

@@ -5,7 +5,7 @@ import type { DailyResult, MatchEnd } from "../../core/models/models";
 import { clockProvider } from "../../core/platform/clock";
 import { randomProvider } from "../../core/platform/random";
 import { useContainer } from "../../core/provider_scope";
-import type { Argb } from "../../core/theme/app_theme";
+import { type Argb, VIOLET_BUTTON_COLORS } from "../../core/theme/app_theme";
 import { fullMotionWelcome } from "../../core/ui/motion_preference";
 import { GameButton } from "../../core/widgets/game_button";
 import { SHARE_COLORS } from "../daily/daily_share";
@@ -42,7 +42,7 @@ export interface ResultOverlayProps {
 
 const REMATCH_COLORS: readonly Argb[] = [0xffffd24a, 0xffff9d00];
 const HOME_COLORS: readonly Argb[] = [0xff3a3a66, 0xff24244a];
-const PLAY_AGAIN_COLORS: readonly Argb[] = [0xff9c6bff, 0xff6e3bff];
+const PLAY_AGAIN_COLORS = VIOLET_BUTTON_COLORS;
 const DARK_TEXT: Argb = 0xde000000;
 
 /**

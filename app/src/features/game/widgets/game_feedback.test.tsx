@@ -8,6 +8,7 @@ const meter = () => document.querySelector<HTMLElement>(".proximity-meter");
 const guess = (value: number, result: GuessResultKind) => GuessFeedback.fromJson(feedback({ value, result }));
 
 describe("ProximityMeter", () => {
+  // the pill is drawn in the grade's colour, and so is its label, but for the muted "take your shot"
   it.each([
     { proximity: Proximity.hot, emoji: "🔥", label: "BURNING HOT", color: "rgb(255, 87, 34)", pulses: true },
     { proximity: Proximity.warm, emoji: "🌡️", label: "WARM", color: "rgb(255, 179, 0)", pulses: false },
@@ -17,14 +18,15 @@ describe("ProximityMeter", () => {
       emoji: "🎯",
       label: "TAKE YOUR SHOT",
       color: "rgb(38, 38, 82)",
+      text: "rgb(185, 185, 214)",
       pulses: false,
     },
   ])(
     "shows $proximity as $emoji $label in its colour (pulsing: $pulses)",
-    ({ proximity, emoji, label, color, pulses }) => {
+    ({ proximity, emoji, label, color, text = color, pulses }) => {
       render(<ProximityMeter proximity={proximity} />);
       expect(meter()).toHaveTextContent(`${emoji}${label}`);
-      expect(screen.getByText(label)).toHaveStyle({ color });
+      expect(screen.getByText(label)).toHaveStyle({ color: text });
       expect(meter()).toHaveStyle({ borderColor: color });
       expect(meter()?.classList.contains("proximity-meter--pulse")).toBe(pulses);
     },

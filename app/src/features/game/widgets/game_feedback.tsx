@@ -6,11 +6,18 @@ import "./game_feedback.css";
 
 const COLD_BLUE: Argb = 0xff29b6f6;
 
-const METER: Record<Proximity, { emoji: string; label: string; color: Argb }> = {
+/** Each grade's pill colour; its label is in the same colour unless `text` says otherwise. */
+const METER: Record<Proximity, { emoji: string; label: string; color: Argb; text?: Argb }> = {
   [Proximity.hot]: { emoji: "\u{1F525}", label: "BURNING HOT", color: AppTheme.colors.hot },
   [Proximity.warm]: { emoji: "\u{1F321}\u{FE0F}", label: "WARM", color: AppTheme.colors.amber },
   [Proximity.cold]: { emoji: "\u{2744}\u{FE0F}", label: "COLD", color: COLD_BLUE },
-  [Proximity.none]: { emoji: "\u{1F3AF}", label: "TAKE YOUR SHOT", color: AppTheme.colors.raised },
+  // the raised surface is a pill colour only: as text on the dark pill it could hardly be read
+  [Proximity.none]: {
+    emoji: "\u{1F3AF}",
+    label: "TAKE YOUR SHOT",
+    color: AppTheme.colors.raised,
+    text: AppTheme.colors.muted,
+  },
 };
 
 const CHIP: Record<GuessResultKind, { icon: LucideIcon; color: Argb }> = {
@@ -27,7 +34,7 @@ export interface ProximityMeterProps {
 
 /** A pill with the last hot/warm/cold grade, all in the grade's colour; it pulses while hot. */
 export const ProximityMeter = memo(function ProximityMeter({ proximity }: ProximityMeterProps) {
-  const { emoji, label, color } = METER[proximity];
+  const { emoji, label, color, text = color } = METER[proximity];
   return (
     <div
       className={proximity === Proximity.hot ? "proximity-meter proximity-meter--pulse" : "proximity-meter"}
@@ -41,7 +48,7 @@ export const ProximityMeter = memo(function ProximityMeter({ proximity }: Proxim
       <span className="proximity-meter__emoji" aria-hidden>
         {emoji}
       </span>
-      <span className="proximity-meter__label" style={{ color: cssColor(color) }}>
+      <span className="proximity-meter__label" style={{ color: cssColor(text) }}>
         {label}
       </span>
     </div>
