@@ -1,6 +1,7 @@
 import AxeBuilder from "@axe-core/playwright";
 import { expect, type Page, test } from "@playwright/test";
 import { measureTextContrast } from "./support/contrast";
+import { settled } from "./support/phones";
 import {
   crackInTurn,
   customMatch,
@@ -8,7 +9,6 @@ import {
   halveToResult,
   onTurn,
   player,
-  settled,
   signedIn,
   startSolo,
 } from "./support/players";

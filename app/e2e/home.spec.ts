@@ -98,3 +98,23 @@ test.describe("on a phone on its side", () => {
     await expect(sheet).toHaveCount(0);
   });
 });
+
+test.describe("on the narrowest phone", () => {
+  test.use({ viewport: { width: 320, height: 568 } });
+
+  test("the bar above the battle tab shows the trophies, rank and streak whole", async ({ page }) => {
+    await battleTab(page);
+    const chips = page.locator(".stat-chip");
+    await expect(chips).toHaveCount(3);
+    const cut = await page
+      .locator(".stat-chip__value, .stat-chip__caption")
+      .evaluateAll((elements) =>
+        elements
+          .filter((element) => element.scrollWidth > element.clientWidth)
+          .map((element) => element.textContent),
+      );
+    expect(cut).toEqual([]);
+    expect(await overflowsSideways(page)).toEqual([]);
+    await page.screenshot({ path: join(screenshots, "battle-tab-320.png") });
+  });
+});

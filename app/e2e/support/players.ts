@@ -106,17 +106,6 @@ export async function crackInTurn(
   }
 }
 
-/** Waits for every transition that ends (page slides, sheets), leaving the endless pulses be. */
-export const settled = (page: Page) =>
-  page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((animation) => animation.effect?.getComputedTiming().iterations !== Number.POSITIVE_INFINITY)
-        .map((animation) => animation.finished.catch(() => undefined)),
-    ).then(() => undefined),
-  );
-
 /** Starts a solo game of 1 to 100 from the battle tab. */
 export async function startSolo(page: Page): Promise<void> {
   await page.getByRole("button", { name: "SOLO", exact: true }).tap();

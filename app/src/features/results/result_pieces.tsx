@@ -1,5 +1,7 @@
 import { Star, Trophy } from "lucide-react";
 import type { DailyResult, MatchEnd } from "../../core/models/models";
+import "./result_pieces.css";
+import "./victory_burst.css";
 
 /** Slowly turning gold light rays behind a won card. */
 export function _VictoryBurst() {

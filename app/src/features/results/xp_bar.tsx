@@ -3,6 +3,7 @@ import type { Clock } from "../../core/platform/clock";
 import { clockProvider } from "../../core/platform/clock";
 import { useContainer } from "../../core/provider_scope";
 import { prefersReducedMotion } from "../../core/ui/motion_preference";
+import "./xp_bar.css";
 
 /** How long the XP counter and bar take to reach this match's XP. */
 export const XP_COUNT_MS = 1100;
