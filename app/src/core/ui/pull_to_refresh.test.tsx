@@ -4,7 +4,7 @@ import { PULL_THRESHOLD_PX, PullToRefresh } from "./pull_to_refresh";
 
 function setUp(onRefresh: () => unknown) {
   render(
-    <PullToRefresh onRefresh={onRefresh}>
+    <PullToRefresh onRefresh={onRefresh} label="Ranking">
       <ul>
         <li>Ada</li>
       </ul>
@@ -66,5 +66,21 @@ describe("pull-to-refresh", () => {
     const scroller = setUp(onRefresh);
     await act(async () => gesture(scroller));
     expect(onRefresh).not.toHaveBeenCalled();
+  });
+
+  it("is a named region a keyboard can reach, with a Refresh button that does what a pull does", async () => {
+    const work = deferred();
+    const onRefresh = vi.fn(() => work.promise);
+    const scroller = setUp(onRefresh);
+    expect(screen.getByRole("region", { name: "Ranking" })).toBe(scroller);
+    expect(scroller.tabIndex).toBe(0);
+
+    const button = screen.getByRole("button", { name: "Refresh" });
+    await act(async () => button.click());
+    expect(onRefresh).toHaveBeenCalledTimes(1);
+    expect(screen.getByRole("progressbar", { name: "Refreshing" })).toBeInTheDocument();
+    expect(button).toBeDisabled();
+    await act(async () => work.resolve());
+    expect(button).toBeEnabled();
   });
 });

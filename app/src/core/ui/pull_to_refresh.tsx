@@ -1,4 +1,5 @@
 import "./pull_to_refresh.css";
+import { RefreshCw } from "lucide-react";
 import {
   type MouseEvent as ReactMouseEvent,
   type ReactNode,
@@ -24,6 +25,8 @@ export interface PullToRefreshProps {
   readonly children: ReactNode;
   /** Classes of the scroll container. */
   readonly className?: string;
+  /** The name of the scroll container, a region that keyboard users can focus and scroll. */
+  readonly label: string;
 }
 
 interface Pull {
@@ -37,8 +40,8 @@ interface Pull {
  * container lets the browser pan only upwards (touch-action pan-down), so a downward drag stays
  * with the pointer handlers instead of becoming an overscroll.
  */
-export function PullToRefresh({ onRefresh, children, className }: PullToRefreshProps) {
-  const scroller = useRef<HTMLDivElement>(null);
+export function PullToRefresh({ onRefresh, children, className, label }: PullToRefreshProps) {
+  const scroller = useRef<HTMLElement>(null);
   const pull = useRef<Pull | null>(null);
   const swallowClick = useRef(false);
   const mounted = useRef(true);
@@ -75,13 +78,13 @@ export function PullToRefresh({ onRefresh, children, className }: PullToRefreshP
     setDistance(0);
   };
 
-  const onPointerDown = (event: ReactPointerEvent<HTMLDivElement>) => {
+  const onPointerDown = (event: ReactPointerEvent<HTMLElement>) => {
     swallowClick.current = false;
     if (!event.isPrimary || event.button !== 0 || refreshingRef.current || !atTop()) return;
     pull.current = { pointerId: event.pointerId, startY: event.clientY, pulling: false };
   };
 
-  const onPointerMove = (event: ReactPointerEvent<HTMLDivElement>) => {
+  const onPointerMove = (event: ReactPointerEvent<HTMLElement>) => {
     const state = pull.current;
     if (!state || state.pointerId !== event.pointerId) return;
     const dy = event.clientY - state.startY;
@@ -97,7 +100,7 @@ export function PullToRefresh({ onRefresh, children, className }: PullToRefreshP
     setDistance(Math.min(PULL_MAX_PX, Math.max(0, dy * PULL_RESISTANCE)));
   };
 
-  const onPointerUp = (event: ReactPointerEvent<HTMLDivElement>) => {
+  const onPointerUp = (event: ReactPointerEvent<HTMLElement>) => {
     const state = pull.current;
     if (!state || state.pointerId !== event.pointerId) return;
     const travelled = Math.min(PULL_MAX_PX, Math.max(0, (event.clientY - state.startY) * PULL_RESISTANCE));
@@ -107,7 +110,7 @@ export function PullToRefresh({ onRefresh, children, className }: PullToRefreshP
     if (travelled >= PULL_THRESHOLD_PX && !refreshingRef.current) refresh();
   };
 
-  const onClickCapture = (event: ReactMouseEvent<HTMLDivElement>) => {
+  const onClickCapture = (event: ReactMouseEvent<HTMLElement>) => {
     if (!swallowClick.current) return;
     swallowClick.current = false;
     event.stopPropagation();
@@ -134,7 +137,7 @@ export function PullToRefresh({ onRefresh, children, className }: PullToRefreshP
           />
         )}
       </div>
-      <div
+      <section
         ref={scroller}
         className={className ? `ptr-scroll ${className}` : "ptr-scroll"}
         onScroll={updateTouchAction}
@@ -143,9 +146,26 @@ export function PullToRefresh({ onRefresh, children, className }: PullToRefreshP
         onPointerUp={onPointerUp}
         onPointerCancel={reset}
         onClickCapture={onClickCapture}
+        aria-label={label}
+        // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region must be reachable to scroll it by keys
+        tabIndex={0}
       >
+        {/* the same refresh for those who cannot pull: keyboards, screen readers, mice */}
+        <div className="ptr-actions">
+          <button
+            type="button"
+            className="ptr-refresh"
+            disabled={refreshing}
+            onClick={() => {
+              if (!refreshingRef.current) refresh();
+            }}
+          >
+            <RefreshCw size={16} aria-hidden />
+            Refresh
+          </button>
+        </div>
         {children}
-      </div>
+      </section>
     </div>
   );
 }

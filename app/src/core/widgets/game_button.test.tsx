@@ -51,6 +51,15 @@ describe("pressing", () => {
     expect(onTap).toHaveBeenCalledTimes(1);
   });
 
+  it("acts once for a plain click, as assistive technology sends it, and once for a mouse press with its click", async () => {
+    const { button, user, onTap, haptics } = renderButton();
+    button.click();
+    expect(onTap).toHaveBeenCalledTimes(1);
+    expect(haptics.calls).toEqual(["light"]);
+    await user.click(button);
+    expect(onTap).toHaveBeenCalledTimes(2);
+  });
+
   it("does not act when the finger slides off before lifting, though it vibrated and clicked", async () => {
     const { button, elsewhere, user, onTap, haptics, audio } = renderButton();
     await user.pointer([

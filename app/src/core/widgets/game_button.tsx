@@ -1,5 +1,5 @@
 import type { LucideIcon } from "lucide-react";
-import type { CSSProperties, KeyboardEvent } from "react";
+import type { CSSProperties, KeyboardEvent, MouseEvent } from "react";
 import { Sfx, soundServiceProvider } from "../audio/sound_service";
 import { useContainer } from "../provider_scope";
 import { AppHaptics } from "../settings/app_haptics";
@@ -63,12 +63,21 @@ export function GameButton({
     release(KEYBOARD_PRESS, true);
   };
 
+  // a click that no press came before (detail 0: assistive technology, automation) acts at once;
+  // a pointer's own click follows a press that has acted already, and Enter and Space make none
+  const onClick = (event: MouseEvent<HTMLButtonElement>) => {
+    if (event.detail !== 0 || isHeld()) return;
+    press(KEYBOARD_PRESS);
+    release(KEYBOARD_PRESS, true);
+  };
+
   return (
     <button
       type="button"
       className="game-button"
       style={{ height: height + depth }}
       {...handlers}
+      onClick={onClick}
       onKeyDown={onKeyDown}
       onKeyUp={onKeyUp}
       onBlur={() => release(KEYBOARD_PRESS, false)}

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, within } from "@testing-library/react";
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { PULL_THRESHOLD_PX } from "../../core/ui/pull_to_refresh";
 import { renderSignedIn, type SignedInScreen } from "../../testing/render";
@@ -119,8 +119,10 @@ describe("a board", () => {
     await kit.user.click(refresh);
     await screen.findByText("Eve");
     expect(boardCalls()).toEqual([`GET ${ELO}`, `GET ${ELO}`]);
-    // a board with rows is refreshed by pulling it instead
-    expect(screen.queryByRole("button", { name: "Refresh" })).not.toBeInTheDocument();
+    // a board with rows is pulled to refresh, and has a Refresh button at its top for those who cannot pull
+    const rows = screen.getByRole("region", { name: "ELO board" });
+    await kit.user.click(within(rows).getByRole("button", { name: "Refresh" }));
+    await waitFor(() => expect(boardCalls()).toHaveLength(3));
   });
 
   it.each([

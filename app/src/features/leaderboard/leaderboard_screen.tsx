@@ -210,6 +210,7 @@ const _Board = ({ which }: { which: _Which }) => {
   return (
     <PullToRefresh
       className="lb-board__list"
+      label={`${board.label} board`}
       onRefresh={() => {
         void board.provider.invalidate(container);
       }}

@@ -12,6 +12,8 @@ import { Spinner } from "../../core/ui/spinner";
 import { currentSession, profileProvider, useProfile, useSetUsername } from "../home/stats_providers";
 import { ACHIEVEMENTS, type Achievement } from "./achievements";
 import "./profile_screen.css";
+import "./achievements_grid.css";
+import "./name_dialog.css";
 
 export const NAME_MAX_CHARS = 16;
 
@@ -92,6 +94,7 @@ const _Body = ({ info }: { info: MeInfo }) => {
   return (
     <PullToRefresh
       className="profile-scroll"
+      label="Profile"
       onRefresh={() => {
         void profileProvider.invalidate(container);
       }}
