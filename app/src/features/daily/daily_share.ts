@@ -11,8 +11,8 @@ import { useContainer } from "../../core/provider_scope";
 import { useMessageBar } from "../../core/ui/message_bar";
 import { useGameState } from "../game/game_hooks";
 
-/** The SHARE buttons' face, on the result card and the Daily tab. */
-export const SHARE_COLORS = [0xff2fb8ff, 0xff1a7fd6] as const;
+/** The SHARE buttons' face, on the result card and the Daily tab: a blue deep enough for the white label. */
+export const SHARE_COLORS = [0xff1a6fce, 0xff0f4f9c] as const;
 export const COPIED_TEXT = "Copied — paste it anywhere";
 export const SHARE_FAILED_TEXT = "Could not share or copy your result.";
 
