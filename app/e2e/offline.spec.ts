@@ -36,6 +36,13 @@ test("opened without a network, the app shows its own splash and retry block and
   await expect(page.getByTestId("player-name")).toHaveText(user.displayName);
 });
 
+test("a start that never gets past the splash still installs the worker", async ({ page }) => {
+  await page.route("**/api/auth/guest", (route) => route.abort());
+  await page.goto("/");
+  await expect(page.getByRole("button", { name: "RETRY" })).toBeVisible();
+  expect(await workerActive(page)).toMatch(/\/sw\.js$/);
+});
+
 test("the worker keeps the API, the socket and the configuration to the network", async ({ page }) => {
   await page.goto("/");
   await workerActive(page);

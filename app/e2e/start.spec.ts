@@ -48,6 +48,10 @@ test("the start runs side by side: the home shell's code is asked for before the
   await expect
     .poll(() => requests.findIndex((request) => /\/later_parts-[\w-]+\.js$/.test(request)))
     .toBeGreaterThan(signIn);
+  // and so is the service worker's registration code
+  await expect
+    .poll(() => requests.findIndex((request) => /\/service_worker-[\w-]+\.js$/.test(request)))
+    .toBeGreaterThan(signIn);
   await page.evaluate(() => document.fonts.ready);
   const fonts = requests.filter((request) => request.endsWith(".woff2"));
   expect(fonts).toEqual([expect.stringMatching(/^GET \/assets\/roboto-core-[\w-]+\.woff2$/)]);

@@ -3,7 +3,7 @@ import "./app.css";
 import { StrictMode, useState } from "react";
 import { createRoot } from "react-dom/client";
 import { AppConfig, appConfigProvider } from "./core/env";
-import { appUpdateProvider, registerAppUpdatesLater } from "./core/platform/app_update";
+import { appUpdateProvider, homeDrawnProvider, registerAppUpdatesLater } from "./core/platform/app_update";
 import { clockProvider } from "./core/platform/clock";
 import { orientationProvider } from "./core/platform/orientation";
 import { ProviderContainer } from "./core/provider_container";
@@ -61,7 +61,9 @@ export async function main(): Promise<void> {
     </StrictMode>,
   );
   // the worker that lets the next start run without a network; development serves none
-  if (import.meta.env.PROD) registerAppUpdatesLater(container.read(appUpdateProvider));
+  if (import.meta.env.PROD) {
+    registerAppUpdatesLater(container.read(appUpdateProvider), container.read(homeDrawnProvider));
+  }
 }
 
 if (!import.meta.env.VITEST) void main();

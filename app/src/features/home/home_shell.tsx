@@ -2,6 +2,7 @@ import { CalendarDays, ChartNoAxesColumn, Gamepad2, type LucideIcon, User, Users
 import { type ReactNode, useCallback, useEffect, useState } from "react";
 import { Sfx, soundServiceProvider } from "../../core/audio/sound_service";
 import type { IncomingChallenge } from "../../core/models/models";
+import { homeDrawnProvider } from "../../core/platform/app_update";
 import { useContainer } from "../../core/provider_scope";
 import { AlertDialog, DialogAction } from "../../core/ui/alert_dialog";
 import { useMessageBar } from "../../core/ui/message_bar";
@@ -71,6 +72,7 @@ export function HomeShell() {
     // goes first on the network and the main thread
     const frame = requestAnimationFrame(() => {
       later = setTimeout(() => {
+        container.read(homeDrawnProvider).setState(true, true);
         _buildLaterTabs();
         // the match screens' code is there before the first match
         preloadMatchScreens().catch(() => {});
@@ -80,7 +82,7 @@ export function HomeShell() {
       cancelAnimationFrame(frame);
       clearTimeout(later);
     };
-  }, [_buildLaterTabs]);
+  }, [container, _buildLaterTabs]);
 
   // a match that starts brings its game screen up at once, whatever sheet, dialog or page covers the
   // shell, and it is the one game screen; a match in play while nothing covers the shell gets it too
