@@ -3,7 +3,8 @@
  * slows the clients whose figures are measured. `ROLE` picks the kind, `BASE` is the server,
  * `SECONDS` how long it runs, `FIRST` the index of its first client address and `COUNT` how many
  * clients it runs; other settings per role below. Prints `READY` once its clients are connected and
- * `RESULT {json}` at the end.
+ * `RESULT {json}` at the end. It never hangs: not ready within `SETUP_SECONDS`, or not done
+ * `MARGIN_SECONDS` after its time, it prints what it has counted by then, with `cutShort` saying why.
  */
 import { WebSocket } from "ws";
 import { BenchSocket, clientAddress, ms1, openSocket, percentile, signIn, sleep } from "./clients.js";
@@ -18,22 +19,61 @@ const RANGE = 100_000;
 /** A socket may make three guesses a second; a little slower, so jitter on the way never makes it four. */
 const GUESS_GAP_MS = 400;
 
+/** What the running role has counted so far; set by each role as it starts. */
+let counted: () => Record<string, unknown> = () => ({});
+
+function finish(result: unknown): never {
+  console.log(`RESULT ${JSON.stringify(result)}`);
+  process.exit(0);
+}
+
+const cutShort = (why: string, after: number) =>
+  setTimeout(() => finish({ ...counted(), cutShort: why }), after * 1000);
+
+const setup = cutShort(`not ready within ${env("SETUP_SECONDS", 300)} s`, env("SETUP_SECONDS", 300));
+
+/** Says `READY` and starts the role's time; returns when it ends (a `Date.now()`). */
+function ready(): number {
+  clearTimeout(setup);
+  console.log("READY");
+  const margin = env("MARGIN_SECONDS", 90);
+  cutShort(`not done ${margin} s after its ${seconds} s`, seconds + margin);
+  return Date.now() + seconds * 1000;
+}
+
+/** Players signed in with their socket open. */
+let connected = 0;
+
 async function player(n: number): Promise<{ token: string; address: string; socket: BenchSocket }> {
   const address = clientAddress(first + n);
   const { token } = await signIn(base, `bench-${role}-${first + n}-${process.pid}`, address);
-  return { token, address, socket: new BenchSocket(await openSocket(base, token, address)) };
+  const socket = new BenchSocket(await openSocket(base, token, address));
+  connected++;
+  return { token, address, socket };
 }
 
 /** Pairs playing duel after duel by halving: `THINK_MS` before each guess (0: at once). */
 async function duels() {
   const think = env("THINK_MS", 300);
-  const players = await Promise.all(Array.from({ length: count * 2 }, (_, i) => player(i)));
-  console.log("READY");
-  const end = Date.now() + seconds * 1000;
   const rtts: number[] = [];
   let finished = 0;
   let busy = 0;
   let limited = 0;
+  let stuck = count;
+  counted = () => ({
+    pairs: count,
+    connected,
+    pairsStuck: stuck,
+    duelsFinished: finished,
+    guesses: rtts.length,
+    refusedBusy: busy,
+    guessesRateLimited: limited,
+    rttP50Ms: ms1(percentile(rtts, 50)),
+    rttP99Ms: ms1(percentile(rtts, 99)),
+    rttMaxMs: ms1(percentile(rtts, 100)),
+  });
+  const players = await Promise.all(Array.from({ length: count * 2 }, (_, i) => player(i)));
+  const end = ready();
   const lastGuess = new Map<BenchSocket, number>();
   const pair = async (a: BenchSocket, b: BenchSocket, seed: number) => {
     while (Date.now() < end) {
@@ -105,7 +145,6 @@ async function duels() {
       seed += count;
     }
   };
-  let stuck = count;
   const played = Promise.all(
     Array.from({ length: count }, (_, i) =>
       pair(
@@ -120,29 +159,34 @@ async function duels() {
   // a pair still waiting long after the end lost an event: it is reported, not waited for
   await Promise.race([played, sleep(end + 60_000 - Date.now())]);
   for (const { socket } of players) socket.ws.terminate();
-  return {
-    pairs: count,
-    pairsStuck: stuck,
-    duelsFinished: finished,
-    guesses: rtts.length,
-    refusedBusy: busy,
-    guessesRateLimited: limited,
-    rttP50Ms: ms1(percentile(rtts, 50)),
-    rttP99Ms: ms1(percentile(rtts, 99)),
-    rttMaxMs: ms1(percentile(rtts, 100)),
-  };
+  return counted();
 }
 
-/** A solo match with 30 answered guesses, so a replay of it is a few kilobytes. */
+/** Solo starts refused (a busy server answers "SERVER_BUSY"); each is asked again. */
+let soloStartsRefused = 0;
+
+/** A solo match with up to 30 answered guesses, so a replay of it is a few kilobytes. */
 async function soloWithHistory(socket: BenchSocket): Promise<string> {
   socket.send("solo.start", { range: 10_000 });
-  const { matchId } = await socket.next("match.start");
+  let start = await socket.nextOf(["match.start", "error"]);
+  while (start.e === "error") {
+    soloStartsRefused++;
+    await sleep(500);
+    socket.send("solo.start", { range: 10_000 });
+    start = await socket.nextOf(["match.start", "error"]);
+  }
+  const { matchId } = start.d;
   for (let value = 1; value <= 30; value++) {
     socket.send("match.guess", { matchId, value });
-    const feedback = await socket.next("match.feedback");
-    if (feedback.result === "correct") break;
+    const answer = await socket.nextOf(["match.feedback", "match.end", "error"]);
+    if (answer.e === "match.end" || answer.d.result === "correct") break;
+    if (answer.e === "error") {
+      if (answer.d.code !== "RATE_LIMITED") break;
+      // on a loaded machine guesses sent apart can arrive closer together: that one is sent again
+      value--;
+    }
     // just over the three guesses a second a socket may make
-    await sleep(340);
+    await sleep(answer.e === "error" ? GUESS_GAP_MS : 340);
   }
   return matchId as string;
 }
@@ -155,14 +199,27 @@ async function soloWithHistory(socket: BenchSocket): Promise<string> {
 async function replayers() {
   const reading = process.env.READING === "1";
   const perSecond = env("REJOINS_PER_SECOND", 9);
-  const players = await Promise.all(Array.from({ length: count }, (_, i) => player(i)));
-  const matches = await Promise.all(players.map(({ socket }) => soloWithHistory(socket)));
-  console.log("READY");
-  const end = Date.now() + seconds * 1000;
+  let prepared = 0;
   let replays = 0;
   let refused = 0;
   let closedByServer = 0;
   let reconnects = 0;
+  counted = () => ({
+    clients: count,
+    connected,
+    prepared,
+    soloStartsRefused,
+    reading,
+    replays,
+    refusedRateLimited: refused,
+    closedByServer,
+    reconnects,
+  });
+  const players = await Promise.all(Array.from({ length: count }, (_, i) => player(i)));
+  const matches = await Promise.all(
+    players.map(({ socket }) => soloWithHistory(socket).finally(() => prepared++)),
+  );
+  const end = ready();
   const run = async (n: number) => {
     const me = players[n] as { token: string; address: string; socket: BenchSocket };
     const matchId = matches[n] as string;
@@ -198,15 +255,39 @@ async function replayers() {
     ws.terminate();
   };
   await Promise.all(players.map((_, n) => run(n)));
-  return { clients: count, reading, replays, refusedRateLimited: refused, closedByServer, reconnects };
+  return counted();
 }
 
 /** A new player every `INTERVAL_MS`: sign-in, socket, `queue.join`; how long each step took, and the answer. */
 async function newcomers() {
   const interval = env("INTERVAL_MS", 200);
-  console.log("READY");
-  const end = Date.now() + seconds * 1000;
-  const tries: Array<Promise<{ ms: number; signInMs: number; openMs: number; outcome: string }>> = [];
+  const results: Array<{ ms: number; signInMs: number; openMs: number; outcome: string }> = [];
+  counted = () => {
+    const outcomes: Record<string, number> = {};
+    for (const { outcome } of results) outcomes[outcome] = (outcomes[outcome] ?? 0) + 1;
+    const times = results.map(({ ms }) => ms);
+    return {
+      newcomers: results.length,
+      outcomes,
+      answerP50Ms: ms1(percentile(times, 50)),
+      answerP99Ms: ms1(percentile(times, 99)),
+      answerMaxMs: ms1(percentile(times, 100)),
+      signInP99Ms: ms1(
+        percentile(
+          results.map((r) => r.signInMs),
+          99,
+        ),
+      ),
+      socketOpenP99Ms: ms1(
+        percentile(
+          results.map((r) => r.openMs),
+          99,
+        ),
+      ),
+    };
+  };
+  const end = ready();
+  const tries: Array<Promise<unknown>> = [];
   for (let n = 0; Date.now() < end; n++) {
     tries.push(
       (async () => {
@@ -234,43 +315,23 @@ async function newcomers() {
           const ms = performance.now() - started;
           return { ms, signInMs: 0, openMs: 0, outcome: `failed: ${(error as Error).message}` };
         }
-      })(),
+      })().then((result) => results.push(result)),
     );
     await sleep(interval);
   }
-  const results = await Promise.all(tries);
-  const outcomes: Record<string, number> = {};
-  for (const { outcome } of results) outcomes[outcome] = (outcomes[outcome] ?? 0) + 1;
-  const times = results.map(({ ms }) => ms);
-  return {
-    newcomers: results.length,
-    outcomes,
-    answerP50Ms: ms1(percentile(times, 50)),
-    answerP99Ms: ms1(percentile(times, 99)),
-    answerMaxMs: ms1(percentile(times, 100)),
-    signInP99Ms: ms1(
-      percentile(
-        results.map((r) => r.signInMs),
-        99,
-      ),
-    ),
-    socketOpenP99Ms: ms1(
-      percentile(
-        results.map((r) => r.openMs),
-        99,
-      ),
-    ),
-  };
+  await Promise.all(tries);
+  return counted();
 }
 
 /** `COUNT` sign-ins from one address, `CONCURRENCY` at a time, each a new device. */
 async function flood() {
   const concurrency = env("CONCURRENCY", 200);
   const address = clientAddress(first);
-  console.log("READY");
   const statuses: Record<string, number> = {};
   let next = 0;
-  const end = Date.now() + seconds * 1000;
+  const started = performance.now();
+  counted = () => ({ address, sent: next, seconds: ms1((performance.now() - started) / 1000), statuses });
+  const end = ready();
   const worker = async () => {
     while (next < count && Date.now() < end) {
       const n = next++;
@@ -281,18 +342,24 @@ async function flood() {
       statuses[status] = (statuses[status] ?? 0) + 1;
     }
   };
-  const started = performance.now();
   await Promise.all(Array.from({ length: concurrency }, worker));
-  return { address, sent: next, seconds: ms1((performance.now() - started) / 1000), statuses };
+  return counted();
 }
 
 /** `COUNT` addresses signing in every `INTERVAL_MS` each, every time a new device. */
 async function signIns() {
   const interval = env("INTERVAL_MS", 250);
-  console.log("READY");
-  const end = Date.now() + seconds * 1000;
   const times: number[] = [];
   let failed = 0;
+  counted = () => ({
+    addresses: count,
+    signIns: times.length,
+    failed,
+    p50Ms: ms1(percentile(times, 50)),
+    p99Ms: ms1(percentile(times, 99)),
+    maxMs: ms1(percentile(times, 100)),
+  });
+  const end = ready();
   await Promise.all(
     Array.from({ length: count }, async (_, i) => {
       // spread over the interval, as players arriving one by one
@@ -307,14 +374,7 @@ async function signIns() {
       }
     }),
   );
-  return {
-    addresses: count,
-    signIns: times.length,
-    failed,
-    p50Ms: ms1(percentile(times, 50)),
-    p99Ms: ms1(percentile(times, 99)),
-    maxMs: ms1(percentile(times, 100)),
-  };
+  return counted();
 }
 
 const roles: Record<string, () => Promise<unknown>> = {
@@ -329,5 +389,4 @@ if (!run) {
   console.error(`ROLE must be one of ${Object.keys(roles).join(", ")}`);
   process.exit(2);
 }
-console.log(`RESULT ${JSON.stringify(await run())}`);
-process.exit(0);
+finish(await run());

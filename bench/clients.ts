@@ -5,6 +5,9 @@
 import { request } from "node:http";
 import { WebSocket } from "ws";
 
+/** A sign-in or socket upgrade unanswered this long has failed: a client never waits for ever. */
+export const ANSWER_TIMEOUT_MS = 30_000;
+
 /** The `n`th client address: 127.1.0.1, 127.1.0.2, … (never the server's 127.0.0.1). */
 export function clientAddress(n: number): string {
   return `127.${1 + Math.floor(n / 65_025)}.${Math.floor(n / 255) % 255}.${1 + (n % 255)}`;
@@ -40,6 +43,7 @@ export function signIn(
         });
       },
     );
+    req.setTimeout(ANSWER_TIMEOUT_MS, () => req.destroy(new Error("no answer in 30 s")));
     req.on("error", reject);
     req.end(body);
   });
@@ -88,7 +92,10 @@ export class BenchSocket {
 }
 
 export function openSocket(base: string, token: string, localAddress: string): Promise<WebSocket> {
-  const ws = new WebSocket(`${base.replace(/^http/, "ws")}/ws?token=${token}`, { localAddress });
+  const ws = new WebSocket(`${base.replace(/^http/, "ws")}/ws?token=${token}`, {
+    localAddress,
+    handshakeTimeout: ANSWER_TIMEOUT_MS,
+  });
   return new Promise((resolve, reject) => {
     ws.once("open", () => resolve(ws));
     ws.once("error", reject);

@@ -11,7 +11,7 @@
  */
 import { peakRss, startAttackServer } from "./attack_server.js";
 import { type ClientProcess, startClients } from "./client_group.js";
-import { ms1, percentile, sleep } from "./clients.js";
+import { ANSWER_TIMEOUT_MS, ms1, percentile, sleep } from "./clients.js";
 import type { BenchOutcome } from "./outcome.js";
 
 const IDLE_PAIRS = 100;
@@ -64,7 +64,9 @@ async function run(
     const poll = (async () => {
       while (polling) {
         const started = performance.now();
-        const status = await fetch(`${server.url}/healthz`).then(
+        const status = await fetch(`${server.url}/healthz`, {
+          signal: AbortSignal.timeout(ANSWER_TIMEOUT_MS),
+        }).then(
           (r) => r.status,
           () => 0,
         );
