@@ -110,6 +110,17 @@ describe("the connection dot", () => {
     expect(dot()).toHaveAccessibleName(label);
     expect(dot().style.background).toBe(color);
   });
+  it("tells each change of the connection in its polite status region, and nothing before the first", async () => {
+    const app = renderSignedIn(<BattleTab />, { server });
+    const said = () => dot().parentElement?.querySelector("[role=status]")?.textContent;
+    expect(said()).toBe("");
+    await app.socketStatus("connecting");
+    expect(said()).toBe("Connecting");
+    await app.socketStatus("connected");
+    expect(said()).toBe("Connected");
+    await app.socketStatus("disconnected");
+    expect(said()).toBe("Disconnected");
+  });
 });
 
 describe("the battle tab's controls", () => {

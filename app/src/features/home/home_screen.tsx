@@ -12,6 +12,7 @@ import {
   User,
   Zap,
 } from "lucide-react";
+import { useState } from "react";
 import { useStore } from "zustand";
 import { Sfx, soundServiceProvider } from "../../core/audio/sound_service";
 import type { MeInfo } from "../../core/models/models";
@@ -176,17 +177,30 @@ const STATUS_LOOK: Record<SocketStatus, { color: string; label: string }> = {
   disconnected: { color: "var(--c-danger)", label: "Disconnected" },
 };
 
-function _ConnDot({ status }: { status: SocketStatus | undefined }) {
+const _ConnDot = ({ status }: { status: SocketStatus | undefined }) => {
   const look = STATUS_LOOK[status ?? "disconnected"];
+  const heard = useStatusChange(look.label);
   return (
-    <span
-      className="conn-dot"
-      role="img"
-      aria-label={look.label}
-      data-status={status ?? "none"}
-      style={{ background: look.color, boxShadow: `0 0 8px 1px ${look.color}` }}
-    />
+    <>
+      <span
+        className="conn-dot"
+        role="img"
+        aria-label={look.label}
+        data-status={status ?? "none"}
+        style={{ background: look.color, boxShadow: `0 0 8px 1px ${look.color}` }}
+      />
+      <span className="visually-hidden" role="status">
+        {heard}
+      </span>
+    </>
   );
+};
+
+/** The label once it has changed after the first render, for a polite status region; empty until then. */
+function useStatusChange(label: string): string {
+  const [seen, setSeen] = useState({ last: label, heard: "" });
+  if (label !== seen.last) setSeen({ last: label, heard: label });
+  return seen.heard;
 }
 
 function _HeroBanner({ me }: { me: MeInfo | undefined }) {
