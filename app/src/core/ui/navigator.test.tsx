@@ -318,3 +318,46 @@ describe("useRoute", () => {
     await waitFor(() => expect(screen.getByText("home (top)")).toBeInTheDocument());
   });
 });
+
+/** A page with a heading and a button that opens what `open` pushes. */
+function Opener({ label, open }: { label: string; open: (navigator: Navigator) => void }) {
+  const navigator = useNavigator();
+  return (
+    <main>
+      <h1>{`${label} heading`}</h1>
+      <button type="button" onClick={() => open(navigator)}>
+        {`open from ${label}`}
+      </button>
+    </main>
+  );
+}
+describe("focus and the document title", () => {
+  it("moves the focus to a pushed page's heading, titles the document by the top page, and gives the focus back on pop", async () => {
+    const user = userEvent.setup();
+    const quick = pageRoute(<p>no heading</p>, { title: "Quick Battle" });
+    const { navigator, run } = setUp(
+      pageRoute(<Opener label="home" open={(nav) => void nav.push(quick)} />, { title: "Home" }),
+    );
+    expect(document.title).toBe("Home — Kestrivo Multiplayer");
+    await user.click(screen.getByRole("button", { name: "open from home" }));
+    expect(document.title).toBe("Quick Battle — Kestrivo Multiplayer");
+    run(() => navigator.replace(pageRoute(<Opener label="game" open={() => {}} />, { title: "Match" })));
+    expect(document.title).toBe("Match — Kestrivo Multiplayer");
+    expect(screen.getByRole("heading", { name: "game heading" })).toHaveFocus();
+    // a sheet over the page keeps the page's title
+    run(() => void navigator.push(sheetRoute(<p>sheet</p>, { label: "Emotes" })));
+    expect(document.title).toBe("Match — Kestrivo Multiplayer");
+    run(() => navigator.popToFirst());
+    expect(document.title).toBe("Home — Kestrivo Multiplayer");
+    expect(screen.getByRole("button", { name: "open from home" })).toHaveFocus();
+  });
+
+  it("focuses the first control of a pushed page without a heading, and the page itself without either", () => {
+    const { navigator, run } = setUp();
+    run(() => void navigator.push(pageRoute(<button type="button">only control</button>)));
+    expect(screen.getByRole("button", { name: "only control" })).toHaveFocus();
+    expect(document.title).toBe("Kestrivo Multiplayer");
+    run(() => void navigator.push(pageRoute(<p>nothing to focus</p>)));
+    expect(screen.getByText("nothing to focus").closest(".nav-layer")).toHaveFocus();
+  });
+});

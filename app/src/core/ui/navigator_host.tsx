@@ -2,6 +2,7 @@ import { prefersReducedMotion } from "./motion_preference";
 import "./navigator.css";
 import {
   type CSSProperties,
+  type RefObject,
   useEffect,
   useLayoutEffect,
   useRef,
@@ -10,6 +11,7 @@ import {
 } from "react";
 import type { NavLayer } from "./nav_layers";
 import { type Navigator, NavigatorProvider, RouteIdProvider } from "./navigator";
+import { documentTitle } from "./routes";
 import { useSheetDrag } from "./sheet_drag";
 
 /** Transition lengths; the enter keyframes in navigator.css read them from the host's variables. */
@@ -36,6 +38,12 @@ export function NavigatorHost({ navigator }: { navigator: Navigator }) {
   const [initial] = useState(() => new Set(layers.map((layer) => layer.entry.id)));
 
   useEffect(() => navigator.attach(window), [navigator]);
+
+  // one title per page: the topmost page's, whatever sheet or dialog is over it
+  const topPage = [...stack].reverse().find((entry) => entry.route.kind === "page");
+  useEffect(() => {
+    document.title = documentTitle(topPage?.route);
+  }, [topPage]);
 
   const pages = layers.filter((layer) => layer.leaving === null && layer.entry.route.kind === "page");
   const visiblePages = new Set(pages.slice(-2).map((layer) => layer.entry.id));
@@ -82,15 +90,18 @@ function Layer({ navigator, layer, isTop, hidden, animateIn }: LayerProps) {
   };
   const drag = useSheetDrag(panel, dismiss);
 
-  // a modal takes the focus while it is shown and gives it back when it leaves
+  // a modal takes the focus while it is shown (unless its content already took it, as a text field
+  // does) and gives it back when it leaves
   useEffect(() => {
     if (kind === "page" || !animateIn) return;
     const before = document.activeElement;
-    panel.current?.focus({ preventScroll: true });
+    if (!panel.current?.contains(document.activeElement)) panel.current?.focus({ preventScroll: true });
     return () => {
       if (before instanceof HTMLElement && before.isConnected) before.focus({ preventScroll: true });
     };
   }, [kind, animateIn]);
+
+  usePageFocus(root, kind === "page" && leaving === null, isTop, animateIn);
 
   useLayoutEffect(() => {
     if (leaving === null) return;
@@ -118,7 +129,7 @@ function Layer({ navigator, layer, isTop, hidden, animateIn }: LayerProps) {
 
   if (kind === "page") {
     return (
-      <div ref={root} className={className} inert={inert} aria-hidden={hidden || undefined}>
+      <div ref={root} className={className} inert={inert} aria-hidden={hidden || undefined} tabIndex={-1}>
         {body}
       </div>
     );
@@ -139,6 +150,54 @@ function Layer({ navigator, layer, isTop, hidden, animateIn }: LayerProps) {
       </div>
     </div>
   );
+}
+
+const FOCUSABLE = ":is(button:not(:disabled), [href], input:not(:disabled), select, textarea):not([inert] *)";
+
+/**
+ * A pushed page takes the focus at its heading (or its first control, or itself), so a screen reader
+ * starts reading there. A page that comes back on top, once the pages or modals over it have gone,
+ * gives the focus back to the control that had it when it was covered: the one that opened them.
+ */
+function usePageFocus(
+  root: RefObject<HTMLDivElement | null>,
+  isPage: boolean,
+  isTop: boolean,
+  pushed: boolean,
+): void {
+  const lastFocused = useRef<HTMLElement | null>(null);
+  const wasTop = useRef(false);
+
+  useEffect(() => {
+    const element = root.current;
+    if (!isPage || !element) return;
+    const remember = (event: FocusEvent) => {
+      if (event.target instanceof HTMLElement) lastFocused.current = event.target;
+    };
+    element.addEventListener("focusin", remember);
+    return () => element.removeEventListener("focusin", remember);
+  }, [root, isPage]);
+
+  useLayoutEffect(() => {
+    const element = root.current;
+    const cameBack = isTop && !wasTop.current;
+    const first = cameBack && lastFocused.current === null;
+    wasTop.current = isTop;
+    if (!isPage || !element || !cameBack) return;
+    if (first && !pushed) return;
+    const back = lastFocused.current;
+    if (!first && back?.isConnected && element.contains(back)) {
+      back.focus({ preventScroll: true });
+      return;
+    }
+    // the first that takes it: what sits in a hidden tab (inert) does not
+    const heading = element.querySelector<HTMLElement>("h1:not([inert] *)");
+    if (heading && heading.tabIndex < 0) heading.tabIndex = -1;
+    for (const target of [heading, element.querySelector<HTMLElement>(FOCUSABLE), element]) {
+      target?.focus({ preventScroll: true });
+      if (target && document.activeElement === target) return;
+    }
+  });
 }
 
 /** Starts the exit of a leaving layer; no animations where the platform has none or motion is reduced. */

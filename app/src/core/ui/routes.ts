@@ -11,6 +11,8 @@ export interface Route<R = unknown> {
   readonly dismissible: boolean;
   /** Accessible name of a sheet or dialog. */
   readonly label?: string;
+  /** A page's name in the document title while it is the top page ("Quick Battle"). */
+  readonly title?: string;
   /** Carries the result type only; never set. */
   readonly resultType?: R;
 }
@@ -20,8 +22,15 @@ export interface RouteOptions {
   readonly label?: string;
 }
 
-export function pageRoute<R = void>(content: ReactNode): Route<R> {
-  return { kind: "page", content, dismissible: false };
+export function pageRoute<R = void>(content: ReactNode, options: { readonly title?: string } = {}): Route<R> {
+  return { kind: "page", content, dismissible: false, title: options.title };
+}
+
+export const APP_TITLE = "Kestrivo Multiplayer";
+
+/** The document title of a page: "Quick Battle — Kestrivo Multiplayer", or the app's name alone. */
+export function documentTitle(route: Route | undefined): string {
+  return route?.title ? `${route.title} — ${APP_TITLE}` : APP_TITLE;
 }
 
 export function sheetRoute<R = void>(content: ReactNode, options: RouteOptions = {}): Route<R> {

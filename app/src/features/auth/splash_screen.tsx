@@ -69,7 +69,7 @@ export function SplashScreen() {
     const leave = () => {
       if (!mounted || !Shell || !sessionOf(controller.store.getState())) return;
       mounted = false;
-      void navigator.replace(pageRoute(<Shell />), routeId);
+      void navigator.replace(pageRoute(<Shell />, { title: "Home" }), routeId);
     };
     const unsubscribe = controller.store.subscribe(leave);
     const chunk = container.read(homeShellChunkProvider);

@@ -52,7 +52,7 @@ const gameRoutes = new WeakSet<Route>();
 /** The in-match screen; replacing a waiting page, or on top of the stack. */
 export function openGame(navigator: Navigator, replacing?: RouteId): void {
   withScreens(([{ GameScreen }]) => {
-    const route = pageRoute(<GameScreen />);
+    const route = pageRoute(<GameScreen />, { title: "Match" });
     gameRoutes.add(route);
     open(navigator, route, replacing);
   });
@@ -73,7 +73,9 @@ export function bringUpGame(navigator: Navigator, base: RouteId): void {
 
 /** The Quick Battle waiting page; replacing the game screen, or on top of the stack. */
 export function openMatchmaking(navigator: Navigator, replacing?: RouteId): void {
-  withScreens(([, { MatchmakingScreen }]) => open(navigator, pageRoute(<MatchmakingScreen />), replacing));
+  withScreens(([, { MatchmakingScreen }]) =>
+    open(navigator, pageRoute(<MatchmakingScreen />, { title: "Quick Battle" }), replacing),
+  );
 }
 
 const MATCH_PAGES: MatchPages = { openGame, openMatchmaking };

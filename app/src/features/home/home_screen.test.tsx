@@ -110,9 +110,11 @@ describe("the connection dot", () => {
     expect(dot()).toHaveAccessibleName(label);
     expect(dot().style.background).toBe(color);
   });
-  it("tells each change of the connection in its polite status region, and nothing before the first", async () => {
+  it("tells each change of the connection in its polite live region, and nothing before the first", async () => {
     const app = renderSignedIn(<BattleTab />, { server });
-    const said = () => dot().parentElement?.querySelector("[role=status]")?.textContent;
+    const region = screen.getByTestId("connection-said");
+    expect(region).toHaveAttribute("aria-live", "polite");
+    const said = () => region.textContent;
     expect(said()).toBe("");
     await app.socketStatus("connecting");
     expect(said()).toBe("Connecting");

@@ -189,7 +189,7 @@ const _ConnDot = ({ status }: { status: SocketStatus | undefined }) => {
         data-status={status ?? "none"}
         style={{ background: look.color, boxShadow: `0 0 8px 1px ${look.color}` }}
       />
-      <span className="visually-hidden" role="status">
+      <span className="visually-hidden" aria-live="polite" data-testid="connection-said">
         {heard}
       </span>
     </>

@@ -181,10 +181,10 @@ const _SoloOption = ({ title, detail, onTap }: { title: string; detail: string; 
 
 /** Opens the custom match page; the match state is left as it is. */
 export function openCustom(navigator: Navigator): void {
-  void navigator.push(pageRoute(<CustomScreen />));
+  void navigator.push(pageRoute(<CustomScreen />, { title: "Custom Match" }));
 }
 
 /** Opens the daily challenge as a page of its own above the shell; the match state is left as it is. */
 export function openDaily(navigator: Navigator): void {
-  void navigator.push(pageRoute(<DailyScreen />));
+  void navigator.push(pageRoute(<DailyScreen />, { title: "Daily Challenge" }));
 }

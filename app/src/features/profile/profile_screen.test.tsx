@@ -152,6 +152,7 @@ describe("changing the name", () => {
   it("opens pre-filled with the name and counts the characters against 16", async () => {
     await shown();
     const { dialog, field } = await openDialog();
+    expect(field).toHaveFocus();
     expect(field).toHaveValue("Me");
     expect(field).toHaveAttribute("placeholder", "3–16 characters");
     expect(within(dialog).getByText("2/16")).toBeInTheDocument();

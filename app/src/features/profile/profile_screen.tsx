@@ -1,6 +1,6 @@
 import { levelProgress } from "@zorvane/protocol/levels";
 import { CircleCheck, Lock, Pencil, User } from "lucide-react";
-import { type KeyboardEvent, useState } from "react";
+import { type KeyboardEvent, useEffect, useRef, useState } from "react";
 import type { MeInfo } from "../../core/models/models";
 import { useContainer } from "../../core/provider_scope";
 import { AlertDialog, DialogAction } from "../../core/ui/alert_dialog";
@@ -229,6 +229,9 @@ const _NameDialog = ({ initial }: { initial: string }) => {
   const navigator = useNavigator();
   const { id } = useRoute();
   const [text, setText] = useState(() => limitName(initial));
+  const field = useRef<HTMLInputElement>(null);
+  // the dialog is there to type a name: it opens with the cursor in the field
+  useEffect(() => field.current?.focus({ preventScroll: true }), []);
   const save = () => navigator.remove(id, text.trim());
   const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
     if (event.key !== "Enter" || event.nativeEvent.isComposing) return;
@@ -249,6 +252,7 @@ const _NameDialog = ({ initial }: { initial: string }) => {
     >
       <label className="profile-name-field">
         <input
+          ref={field}
           className="profile-name-field__input"
           type="text"
           aria-label="Username"
