@@ -138,6 +138,8 @@ test("a solo game and a duel are played with the keyboard alone, with Tab presse
   let [lo, hi] = [1, 100];
   for (let count = 1; count <= 7; count++) {
     const guess = Math.floor((lo + hi) / 2);
+    // the keyboard outpaces the server's rule of at most 3 guesses a second; a person does not
+    await me.waitForTimeout(400);
     await typeWithTabs(me, guess);
     await expect(log(me).nth(count - 1)).toHaveText(new RegExp(`^${guess}: `));
     const answer =
