@@ -1,3 +1,4 @@
+import "./emote_bubbles.css";
 import { useEffect, useState } from "react";
 import { useStore } from "zustand";
 import { createStore, type StoreApi } from "zustand/vanilla";

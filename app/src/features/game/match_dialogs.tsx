@@ -1,3 +1,4 @@
+import "./emote_sheet.css";
 import { EMOTES } from "@zorvane/protocol/emotes";
 import { useEffect } from "react";
 import { useContainer } from "../../core/provider_scope";
