@@ -74,3 +74,17 @@ test("a tab chosen before its code is here shows a spinner until it comes", asyn
   await expect(shown.getByRole("textbox", { name: "username" })).toBeVisible();
   await expect(shown.getByRole("progressbar")).toHaveCount(0);
 });
+
+test("the sound code comes with the first sound, not with the start, and then loads the sounds", async ({
+  page,
+}) => {
+  const paths: string[] = [];
+  page.on("request", (request) => paths.push(new URL(request.url()).pathname));
+  const webAudio = () => paths.filter((path) => /\/web_audio-[\w-]+\.js$/.test(path));
+  await page.goto("/");
+  await expect(page.getByTestId("player-name")).not.toHaveText("Connecting…");
+  expect(webAudio()).toEqual([]);
+  await page.getByRole("button", { name: "Social" }).tap();
+  await expect.poll(() => webAudio().length).toBe(1);
+  await expect.poll(() => paths.some((path) => /\/tap-[\w-]+\.wav$/.test(path))).toBe(true);
+});

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { WebAudioAdapter } from "./audio";
 import { FakeClock } from "./clock";
+import { WebAudioAdapter } from "./web_audio";
 
 /** Just enough of an AudioContext to watch sources start and stop. */
 class FakeContext {
