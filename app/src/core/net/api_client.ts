@@ -79,6 +79,16 @@ function requireObject(json: JsonObject, key: string): JsonObject {
   return value;
 }
 
+/** The user and tokens of a sign-in answer. */
+function authResultOf(answer: Answer): AuthResult {
+  const body = parseObject(textOf(answer));
+  const tokens = requireObject(body, "tokens");
+  const accessToken = requireText(tokens, "accessToken");
+  const refreshToken = requireText(tokens, "refreshToken");
+  const user = UserProfile.fromJson(requireObject(body, "user"));
+  return Object.freeze({ user, accessToken, refreshToken });
+}
+
 function requireText(json: JsonObject, key: string): string {
   const value = json[key];
   if (typeof value !== "string") throw new DecodeError(`"${key}" must be a text`);
@@ -135,12 +145,25 @@ export class ApiClient {
   async guest(deviceId: string): Promise<AuthResult> {
     const answer = await this.request("POST", "/api/auth/guest", { body: { deviceId } });
     if (answer.status !== 200) throw new ApiException(`Guest sign-in failed (${answer.status})`);
+    return authResultOf(answer);
+  }
+
+  /** A one-time code that moves this player to another phone, and when it runs out. */
+  async requestTransfer(token: string): Promise<{ code: string; expiresAt: number }> {
+    const answer = await this.request("POST", "/api/me/transfer", { token });
+    if (answer.status !== 200) throw new ApiException(`Transfer code failed (${answer.status})`);
     const body = parseObject(textOf(answer));
-    const tokens = requireObject(body, "tokens");
-    const accessToken = requireText(tokens, "accessToken");
-    const refreshToken = requireText(tokens, "refreshToken");
-    const user = UserProfile.fromJson(requireObject(body, "user"));
-    return Object.freeze({ user, accessToken, refreshToken });
+    const expiresAt = Date.parse(requireText(body, "expiresAt"));
+    if (Number.isNaN(expiresAt)) throw new DecodeError("expiresAt is not an instant");
+    return Object.freeze({ code: requireText(body, "code"), expiresAt });
+  }
+
+  /** Signs this device in as the player of a transfer code; undefined when the server refuses the code. */
+  async redeemTransfer(deviceId: string, code: string): Promise<AuthResult | undefined> {
+    const answer = await this.request("POST", "/api/auth/transfer", { body: { deviceId, code } });
+    if (answer.status === 404) return undefined;
+    if (answer.status !== 200) throw new ApiException(`Transfer failed (${answer.status})`);
+    return authResultOf(answer);
   }
 
   async meInfo(token: string): Promise<MeInfo> {

@@ -2,6 +2,7 @@ import { createStore, type StoreApi } from "zustand/vanilla";
 import { type AsyncValue, data, error, withLoading } from "../../core/async_value";
 import { AppConfig } from "../../core/env";
 import type { UserProfile } from "../../core/models/models";
+import type { AuthResult } from "../../core/net/api_client";
 import { clockProvider } from "../../core/platform/clock";
 import { preferencesProvider } from "../../core/platform/preferences";
 import { randomProvider } from "../../core/platform/random";
@@ -126,19 +127,41 @@ export class AuthController {
     }
   }
 
-  private async signIn(): Promise<AuthState> {
-    await AppConfig.bootstrap();
+  /**
+   * Becomes the player of a transfer code made on another phone: this device signs in as that player
+   * from now on, the socket reconnects and the session carries the new player. "invalid" when the
+   * server refuses the code; a failure to reach it rejects.
+   */
+  async moveHere(code: string): Promise<"moved" | "invalid"> {
+    const deviceId = await this._deviceId();
+    const answer = await this.ref.read(apiClientProvider).redeemTransfer(deviceId, code);
+    if (!answer) return "invalid";
+    this.store.setState(data(await this._adopt(answer)), true);
+    return "moved";
+  }
+
+  private async _deviceId(): Promise<string> {
     const preferences = this.ref.read(preferencesProvider);
     let deviceId = await preferences.getString(PrefKeys.deviceId);
     if (!deviceId) {
       deviceId = this._generateDeviceId();
       await preferences.setString(PrefKeys.deviceId, deviceId);
     }
+    return deviceId;
+  }
+
+  private async signIn(): Promise<AuthState> {
+    await AppConfig.bootstrap();
+    const deviceId = await this._deviceId();
     this._watchTokens();
-    const secureStore = this.ref.read(secureStoreProvider);
     // the store readies its key while the request travels, so the writes after it are quick
-    secureStore.prepare();
-    const answer = await this.ref.read(apiClientProvider).guest(deviceId);
+    this.ref.read(secureStoreProvider).prepare();
+    return this._adopt(await this.ref.read(apiClientProvider).guest(deviceId));
+  }
+
+  /** Keeps a sign-in's tokens and connects the socket with them. */
+  private async _adopt(answer: AuthResult): Promise<AuthState> {
+    const secureStore = this.ref.read(secureStoreProvider);
     await secureStore.writeAll([
       [SecureKeys.accessToken, answer.accessToken],
       [SecureKeys.refreshToken, answer.refreshToken],

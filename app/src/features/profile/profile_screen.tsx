@@ -11,6 +11,7 @@ import { dialogRoute } from "../../core/ui/routes";
 import { Spinner } from "../../core/ui/spinner";
 import { currentSession, profileProvider, useProfile, useSetUsername } from "../home/stats_providers";
 import { ACHIEVEMENTS, type Achievement } from "./achievements";
+import { PhoneMove } from "./phone_move";
 import "./profile_screen.css";
 import "./achievements_grid.css";
 import "./name_dialog.css";
@@ -153,6 +154,7 @@ const _Body = ({ info }: { info: MeInfo }) => {
             </li>
           ))}
         </ul>
+        <PhoneMove />
       </div>
     </PullToRefresh>
   );
