@@ -1,44 +1,37 @@
 import { DUEL_RANGES } from "@zorvane/protocol/ranges";
 import { AppConfig } from "../env";
-import { DecodeError, isJsonObject, type JsonObject, readBool, readList } from "../models/json_fields";
-import { LeaderboardEntry, MeInfo, PublicUser, UserProfile } from "../models/models";
+import { DecodeError, isJsonObject, readBool } from "../models/json_fields";
+import { LeaderboardEntry, MeInfo, PublicUser } from "../models/models";
 import { type Clock, systemClock, type TimerHandle } from "../platform/clock";
-import { decodeBody } from "./body_charset";
+import {
+  _asIntField,
+  type Answer,
+  ApiClientDisposedError,
+  ApiException,
+  ApiTimeoutError,
+  type AuthResult,
+  authResultOf,
+  type DailyStatus,
+  errorText,
+  type FriendRequestOutcome,
+  objectList,
+  parseObject,
+  type QueueWaiting,
+  requireObject,
+  requireText,
+  textOf,
+} from "./api_answers";
 
-/** The REST client's own refusal: its text form is exactly its message. */
-export class ApiException extends Error {
-  override readonly name = "ApiException";
-
-  override toString(): string {
-    return this.message;
-  }
-}
-
-/** The server did not finish its answer (status, headers and body) in time. */
-export class ApiTimeoutError extends Error {
-  override readonly name = "TimeoutError";
-}
-
-/** A call made after `dispose`, or one that was running when it happened. */
-export class ApiClientDisposedError extends Error {
-  override readonly name = "ApiClientDisposedError";
-}
-
-export interface AuthResult {
-  readonly user: UserProfile;
-  readonly accessToken: string;
-  readonly refreshToken: string;
-}
-
-export interface DailyStatus {
-  readonly playedToday: boolean;
-  readonly streak: number;
-}
-
-export type FriendRequestOutcome = "requested" | "befriended";
-
-/** Players waiting in the Quick Battle queue of each duel range, by the range's maximum. */
-export type QueueWaiting = ReadonlyMap<number, number>;
+export {
+  _asIntField,
+  ApiClientDisposedError,
+  ApiException,
+  ApiTimeoutError,
+  type AuthResult,
+  type DailyStatus,
+  type FriendRequestOutcome,
+  type QueueWaiting,
+} from "./api_answers";
 
 export const REQUEST_TIMEOUT_MS = 10_000;
 
@@ -47,67 +40,6 @@ export interface ApiClientOptions {
   readonly fetch?: typeof fetch;
   readonly timeoutMs?: number;
   readonly clock?: Clock;
-}
-
-interface Answer {
-  readonly status: number;
-  readonly bytes: Uint8Array;
-  readonly contentType: string | null;
-}
-
-/** The body as text by its charset; malformed bytes throw. */
-function textOf(answer: Answer): string {
-  return decodeBody(answer.bytes, answer.contentType);
-}
-
-/** Strict integer for the daily streak: a JSON number's integer part, anything else 0. */
-export function _asIntField(value: unknown): number {
-  if (typeof value !== "number" || !Number.isFinite(value)) return 0;
-  const truncated = Math.trunc(value);
-  return truncated === 0 ? 0 : truncated;
-}
-
-function parseObject(text: string): JsonObject {
-  const body: unknown = JSON.parse(text);
-  if (!isJsonObject(body)) throw new DecodeError("the answer must be a JSON object");
-  return body;
-}
-
-function requireObject(json: JsonObject, key: string): JsonObject {
-  const value = json[key];
-  if (!isJsonObject(value)) throw new DecodeError(`"${key}" must be an object`);
-  return value;
-}
-
-/** The user and tokens of a sign-in answer. */
-function authResultOf(answer: Answer): AuthResult {
-  const body = parseObject(textOf(answer));
-  const tokens = requireObject(body, "tokens");
-  const accessToken = requireText(tokens, "accessToken");
-  const refreshToken = requireText(tokens, "refreshToken");
-  const user = UserProfile.fromJson(requireObject(body, "user"));
-  return Object.freeze({ user, accessToken, refreshToken });
-}
-
-function requireText(json: JsonObject, key: string): string {
-  const value = json[key];
-  if (typeof value !== "string") throw new DecodeError(`"${key}" must be a text`);
-  return value;
-}
-
-function objectList<T>(json: JsonObject, key: string, decode: (element: JsonObject) => T): readonly T[] {
-  return Object.freeze(
-    readList(json, key).map((element) => {
-      if (!isJsonObject(element)) throw new DecodeError(`every element of "${key}" must be an object`);
-      return decode(element);
-    }),
-  );
-}
-
-function errorText(value: unknown): string {
-  if (typeof value === "string") return value;
-  if (typeof value === "object") return JSON.stringify(value);
-  return String(value);
 }
 
 /**
