@@ -44,12 +44,25 @@ function ready(): number {
 /** Players signed in with their socket open. */
 let connected = 0;
 
+/**
+ * One player signed in with its socket open. Thousands of clients connecting in the same second can
+ * overflow the server's accept backlog, and a dropped connection attempt is only retried by the
+ * kernel seconds later: such a setup step is tried again, up to three times, since what is measured
+ * starts only once every client is ready.
+ */
 async function player(n: number): Promise<{ token: string; address: string; socket: BenchSocket }> {
   const address = clientAddress(first + n);
-  const { token } = await signIn(base, `bench-${role}-${first + n}-${process.pid}`, address);
-  const socket = new BenchSocket(await openSocket(base, token, address));
-  connected++;
-  return { token, address, socket };
+  for (let attempt = 1; ; attempt++) {
+    try {
+      const { token } = await signIn(base, `bench-${role}-${first + n}-${process.pid}`, address);
+      const socket = new BenchSocket(await openSocket(base, token, address));
+      connected++;
+      return { token, address, socket };
+    } catch (error) {
+      if (attempt === 3) throw error;
+      await sleep(1_000);
+    }
+  }
 }
 
 /** Pairs playing duel after duel by halving: `THINK_MS` before each guess (0: at once). */
