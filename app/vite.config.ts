@@ -41,5 +41,8 @@ export default defineConfig({
     include: ["src/**/*.test.{ts,tsx}"],
     setupFiles: ["src/testing/setup.ts"],
     restoreMocks: true,
+    // no test here measures time; the ceiling only bounds a fault, and a machine busy with other
+    // work can take several seconds to render a whole screen under jsdom
+    testTimeout: 20_000,
   },
 });
