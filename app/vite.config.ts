@@ -44,5 +44,7 @@ export default defineConfig({
     // no test here measures time; the ceiling only bounds a fault, and a machine busy with other
     // work can take several seconds to render a whole screen under jsdom
     testTimeout: 20_000,
+    // the setup file imports the match screens' chunks once per file before its tests
+    hookTimeout: 60_000,
   },
 });

@@ -53,7 +53,7 @@ beforeAll(async () => {
 }, 20_000);
 
 afterAll(async () => {
-  if (server.exitCode === null) {
+  if (server && server.exitCode === null) {
     const exited = new Promise((resolve) => server.once("exit", resolve));
     server.kill("SIGTERM");
     await exited;
