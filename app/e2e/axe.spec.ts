@@ -13,19 +13,35 @@ import {
   startSolo,
 } from "./support/players";
 
+/** Moderate findings that still fail: every screen has one main landmark and one h1, content sits in landmarks. */
+const LANDMARK_RULES = new Set([
+  "landmark-one-main",
+  "landmark-no-duplicate-main",
+  "landmark-unique",
+  "page-has-heading-one",
+  "region",
+]);
+
 /**
- * Runs axe over what the page shows and fails on every serious or critical finding; text whose contrast
- * axe cannot judge (on a gradient) is measured from the screen's pixels instead.
+ * Runs axe over what the page shows and fails on every serious or critical finding and on the landmark
+ * and heading rules above; text whose contrast axe cannot judge (on a gradient) is measured from the
+ * screen's pixels instead.
  */
 async function expectAccessible(page: Page, state: string): Promise<void> {
   await settled(page);
   const results = await new AxeBuilder({ page }).analyze();
   const findings = results.violations
-    .filter((violation) => violation.impact === "serious" || violation.impact === "critical")
+    .filter(
+      (violation) =>
+        violation.impact === "serious" || violation.impact === "critical" || LANDMARK_RULES.has(violation.id),
+    )
     .map(
       (violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(" ")).join(" | ")}`,
     );
   expect.soft(findings, state).toEqual([]);
+  // axe counts what hidden tabs and covered pages hold too; what assistive technology is given counts here
+  await expect.soft(page.getByRole("main"), `${state}: one main landmark`).toHaveCount(1);
+  await expect.soft(page.getByRole("heading", { level: 1 }), `${state}: one h1`).toHaveCount(1);
   const unjudged = results.incomplete
     .filter((result) => result.id === "color-contrast")
     .flatMap((result) => result.nodes.map((node) => node.target.join(" ")));

@@ -31,7 +31,8 @@ const hostStyle = {
  * Draws the navigator's routes as stacked layers and wires the browser's back button and Escape to
  * it. The top page and the one under it are visible (so a transition shows both); lower pages stay
  * mounted but invisible, keeping their state and scroll positions. Everything but the top route is
- * inert, so focus and taps reach only what is on top.
+ * inert, so focus and taps reach only what is on top; pages under the topmost page are hidden from
+ * assistive technology as well, so what it is given is one screen.
  */
 export function NavigatorHost({ navigator }: { navigator: Navigator }) {
   const { stack, layers } = useSyncExternalStore(navigator.subscribe, navigator.getSnapshot);
@@ -61,6 +62,7 @@ export function NavigatorHost({ navigator }: { navigator: Navigator }) {
             hidden={
               layer.leaving === null && layer.entry.route.kind === "page" && !visiblePages.has(layer.entry.id)
             }
+            covered={layer.entry.id !== topPage?.id}
             animateIn={!initial.has(layer.entry.id)}
           />
         ))}
@@ -74,10 +76,12 @@ interface LayerProps {
   layer: NavLayer;
   isTop: boolean;
   hidden: boolean;
+  /** Not the topmost page (one above it, or on its way out): kept from assistive technology too. */
+  covered: boolean;
   animateIn: boolean;
 }
 
-function Layer({ navigator, layer, isTop, hidden, animateIn }: LayerProps) {
+function Layer({ navigator, layer, isTop, hidden, covered, animateIn }: LayerProps) {
   const { entry, leaving } = layer;
   const { kind, content, dismissible, label } = entry.route;
   const root = useRef<HTMLDivElement>(null);
@@ -129,7 +133,7 @@ function Layer({ navigator, layer, isTop, hidden, animateIn }: LayerProps) {
 
   if (kind === "page") {
     return (
-      <div ref={root} className={className} inert={inert} aria-hidden={hidden || undefined} tabIndex={-1}>
+      <div ref={root} className={className} inert={inert} aria-hidden={covered || undefined} tabIndex={-1}>
         {body}
       </div>
     );

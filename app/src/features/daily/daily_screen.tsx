@@ -74,8 +74,10 @@ export function DailyScreen() {
     body = <_Intro playedToday={data.playedToday} streak={data.streak} onPlay={_play} onShare={_share} />;
   }
 
+  // as a tab it sits in the home shell's main landmark; as a page of its own it is the main landmark
+  const Root = ownPage ? "main" : "section";
   return (
-    <main className={ownPage ? "daily safe-area" : "daily safe-area daily--tab"} aria-label="Daily challenge">
+    <Root className={ownPage ? "daily safe-area" : "daily safe-area daily--tab"} aria-label="Daily challenge">
       <header className="daily__bar">
         {ownPage ? (
           <button
@@ -90,7 +92,7 @@ export function DailyScreen() {
         <h1 className="daily__title">DAILY CHALLENGE</h1>
       </header>
       {body}
-    </main>
+    </Root>
   );
 }
 

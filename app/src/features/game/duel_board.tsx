@@ -28,6 +28,8 @@ export const _buildPvpGuessing = memo(function _buildPvpGuessing({
   const rivalLabel = rivalName(match, "RIVAL");
   return (
     <div className="game-layout game-layout--duel">
+      {/* the guessing stage shows no title; its heading is for assistive technology */}
+      <h1 className="visually-hidden">DUEL</h1>
       <_TurnBar rivalName={rivalName(match, "Rival")} countdown={countdown} onEmote={onEmotes} />
       {match.words > 1 && <_ProgressPips words={match.words} rivalLabel={rivalLabel} />}
       <_Hint duel />

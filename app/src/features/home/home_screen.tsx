@@ -64,6 +64,7 @@ export function BattleTab() {
 
   return (
     <div className="battle-tab">
+      <h1 className="visually-hidden">PLAY</h1>
       <_CurrencyBar
         me={me}
         status={status}

@@ -148,7 +148,8 @@ export function HomeShell() {
 
   return (
     <div className="home-shell">
-      <div className="home-shell__tabs">
+      {/* the screen's one main landmark: only the shown tab is in it for assistive technology */}
+      <main className="home-shell__tabs">
         {TAB_SLOTS.map((at) => (
           <div
             key={at}
@@ -161,7 +162,7 @@ export function HomeShell() {
             </TabShown.Provider>
           </div>
         ))}
-      </div>
+      </main>
       <_GameNavBar index={index} onTab={_go} onPlay={_play} />
     </div>
   );

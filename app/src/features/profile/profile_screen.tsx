@@ -45,7 +45,7 @@ function limitName(text: string): string {
 export function ProfileScreen() {
   const { status, data, error } = useProfile();
   return (
-    <section className="profile-screen page-bg" aria-label="Profile">
+    <div className="profile-screen page-bg">
       <header className="profile-bar">
         <h1 className="profile-bar__title">PROFILE</h1>
       </header>
@@ -60,7 +60,7 @@ export function ProfileScreen() {
           <_Body info={data} />
         )}
       </div>
-    </section>
+    </div>
   );
 }
 

@@ -22,9 +22,9 @@ export function _EpicTitle({
 }) {
   if (!won) {
     return (
-      <h2 id={id} className="result-title result-title--plain" style={{ color }}>
+      <h1 id={id} className="result-title result-title--plain" style={{ color }}>
         {text}
-      </h2>
+      </h1>
     );
   }
   return (
@@ -32,9 +32,9 @@ export function _EpicTitle({
       <span className="result-title-won__trophy">
         <Trophy size={56} strokeWidth={2} aria-hidden />
       </span>
-      <h2 id={id} className="result-title result-title--won">
+      <h1 id={id} className="result-title result-title--won">
         {text}
-      </h2>
+      </h1>
     </div>
   );
 }
