@@ -343,21 +343,23 @@ describe("focus and the document title", () => {
     expect(document.title).toBe("Quick Battle — Kestrivo Multiplayer");
     run(() => navigator.replace(pageRoute(<Opener label="game" open={() => {}} />, { title: "Match" })));
     expect(document.title).toBe("Match — Kestrivo Multiplayer");
-    expect(screen.getByRole("heading", { name: "game heading" })).toHaveFocus();
+    // the focus moves in the frame after the commit that draws the page, not in that commit
+    expect(screen.getByRole("heading", { name: "game heading" })).not.toHaveFocus();
+    await waitFor(() => expect(screen.getByRole("heading", { name: "game heading" })).toHaveFocus());
     // a sheet over the page keeps the page's title
     run(() => void navigator.push(sheetRoute(<p>sheet</p>, { label: "Emotes" })));
     expect(document.title).toBe("Match — Kestrivo Multiplayer");
     run(() => navigator.popToFirst());
     expect(document.title).toBe("Home — Kestrivo Multiplayer");
-    expect(screen.getByRole("button", { name: "open from home" })).toHaveFocus();
+    await waitFor(() => expect(screen.getByRole("button", { name: "open from home" })).toHaveFocus());
   });
 
-  it("focuses the first control of a pushed page without a heading, and the page itself without either", () => {
+  it("focuses the first control of a pushed page without a heading, and the page itself without either", async () => {
     const { navigator, run } = setUp();
     run(() => void navigator.push(pageRoute(<button type="button">only control</button>)));
-    expect(screen.getByRole("button", { name: "only control" })).toHaveFocus();
+    await waitFor(() => expect(screen.getByRole("button", { name: "only control" })).toHaveFocus());
     expect(document.title).toBe("Kestrivo Multiplayer");
     run(() => void navigator.push(pageRoute(<p>nothing to focus</p>)));
-    expect(screen.getByText("nothing to focus").closest(".nav-layer")).toHaveFocus();
+    await waitFor(() => expect(screen.getByText("nothing to focus").closest(".nav-layer")).toHaveFocus());
   });
 });

@@ -171,6 +171,9 @@ function usePageFocus(
 ): void {
   const lastFocused = useRef<HTMLElement | null>(null);
   const wasTop = useRef(false);
+  const pending = useRef(0);
+
+  useEffect(() => () => cancelAnimationFrame(pending.current), []);
 
   useEffect(() => {
     const element = root.current;
@@ -189,19 +192,30 @@ function usePageFocus(
     wasTop.current = isTop;
     if (!isPage || !element || !cameBack) return;
     if (first && !pushed) return;
-    const back = lastFocused.current;
-    if (!first && back?.isConnected && element.contains(back)) {
-      back.focus({ preventScroll: true });
-      return;
-    }
-    // the first that takes it: what sits in a hidden tab (inert) does not
-    const heading = element.querySelector<HTMLElement>("h1:not([inert] *)");
-    if (heading && heading.tabIndex < 0) heading.tabIndex = -1;
-    for (const target of [heading, element.querySelector<HTMLElement>(FOCUSABLE), element]) {
-      target?.focus({ preventScroll: true });
-      if (target && document.activeElement === target) return;
-    }
+    // focusing lays the page out at once: in the commit that draws a new page (a game screen, say)
+    // that would add its whole layout to the rendering task, so the focus moves in the next frame,
+    // whose layout is due anyway
+    const back = first ? null : lastFocused.current;
+    cancelAnimationFrame(pending.current);
+    pending.current = requestAnimationFrame(() => {
+      if (element.isConnected) focusPage(element, back);
+    });
   });
+}
+
+/** Gives the focus back to `back` when the page still holds it, else to the page's first focus. */
+function focusPage(element: HTMLElement, back: HTMLElement | null): void {
+  if (back?.isConnected && element.contains(back)) {
+    back.focus({ preventScroll: true });
+    return;
+  }
+  // the first that takes it: what sits in a hidden tab (inert) does not
+  const heading = element.querySelector<HTMLElement>("h1:not([inert] *)");
+  if (heading && heading.tabIndex < 0) heading.tabIndex = -1;
+  for (const target of [heading, element.querySelector<HTMLElement>(FOCUSABLE), element]) {
+    target?.focus({ preventScroll: true });
+    if (target && document.activeElement === target) return;
+  }
 }
 
 /** Starts the exit of a leaving layer; no animations where the platform has none or motion is reduced. */

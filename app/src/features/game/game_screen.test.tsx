@@ -795,13 +795,15 @@ describe("for a screen reader", () => {
     expect(live).toEqual([screen.getByRole("log", { name: "Match events" })]);
   });
 
-  it("gives the focus to the result card and hides the board under it", () => {
+  it("gives the focus to the result card, in the frame after it is drawn, and hides the board under it", async () => {
     const game = renderGame();
     game.emit("match.start", solo());
     const body = screen.getByText("FIND THE NUMBER").closest(".game-screen__body");
     expect(body).not.toHaveAttribute("inert");
     game.emit("match.end", matchEnd({ winner: "you" }));
-    expect(screen.getByRole("dialog", { name: "YOU FOUND IT!" })).toHaveFocus();
+    const card = screen.getByRole("dialog", { name: "YOU FOUND IT!" });
+    expect(card).not.toHaveFocus();
+    await waitFor(() => expect(card).toHaveFocus());
     expect(body).toHaveAttribute("inert");
     expect(body).toHaveAttribute("aria-hidden", "true");
     expect(body).toContainElement(screen.getByText("Setting up the match…"));

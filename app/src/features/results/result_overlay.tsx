@@ -71,8 +71,13 @@ export function ResultOverlay({
   const [wonWhenShown] = useState(won);
   const title = resultTitle(end.winner, mode);
 
-  // shown over the match, the card takes the focus, so its title is read and Tab starts in it
-  useEffect(() => dialog.current?.focus({ preventScroll: true }), []);
+  // shown over the match, the card takes the focus, so its title is read and Tab starts in it; in
+  // the next frame, since focusing lays the screen out at once and would add that layout to the task
+  // that draws the card
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => dialog.current?.focus({ preventScroll: true }));
+    return () => cancelAnimationFrame(frame);
+  }, []);
 
   useEffect(() => {
     const canvas = confettiCanvas.current;
