@@ -8,6 +8,16 @@ process.env.E2E_PORT ??= String(20_000 + Math.floor(Math.random() * 20_000));
 process.env.E2E_DATA_DIR ??= mkdtempSync(join(tmpdir(), "zorvane-e2e-"));
 const port = Number(process.env.E2E_PORT);
 
+const PHONE = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 3,
+  isMobile: true,
+  hasTouch: true,
+  browserName: "chromium",
+} as const;
+/** Tests that leave a player waiting alone in a Quick Battle queue. */
+const QUEUES_ALONE = /queue_counts\.spec\.ts$/;
+
 export default defineConfig({
   testDir: "e2e",
   outputDir: "../test-results",
@@ -31,16 +41,10 @@ export default defineConfig({
     },
   },
   projects: [
-    {
-      name: "phone",
-      use: {
-        viewport: { width: 390, height: 844 },
-        deviceScaleFactor: 3,
-        isMobile: true,
-        hasTouch: true,
-        browserName: "chromium",
-      },
-    },
+    { name: "phone", testIgnore: QUEUES_ALONE, use: PHONE },
+    // a player left waiting in a Quick Battle queue would be paired with another test's searcher in
+    // the same range on the shared server, so these run once every other test is done
+    { name: "phone, queue alone", testMatch: QUEUES_ALONE, dependencies: ["phone"], use: PHONE },
   ],
   webServer: {
     command: "node --import tsx src/main.ts",
