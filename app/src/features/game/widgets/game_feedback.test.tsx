@@ -10,7 +10,14 @@ const guess = (value: number, result: GuessResultKind) => GuessFeedback.fromJson
 describe("ProximityMeter", () => {
   // the pill is drawn in the grade's colour, and so is its label, but for the muted "take your shot"
   it.each([
-    { proximity: Proximity.hot, emoji: "🔥", label: "BURNING HOT", color: "rgb(255, 87, 34)", pulses: true },
+    {
+      proximity: Proximity.hot,
+      emoji: "🔥",
+      label: "BURNING HOT",
+      color: "rgb(255, 87, 34)",
+      text: "rgb(255, 112, 67)",
+      pulses: true,
+    },
     { proximity: Proximity.warm, emoji: "🌡️", label: "WARM", color: "rgb(255, 179, 0)", pulses: false },
     { proximity: Proximity.cold, emoji: "❄️", label: "COLD", color: "rgb(41, 182, 246)", pulses: false },
     {

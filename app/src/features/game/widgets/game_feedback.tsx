@@ -6,9 +6,12 @@ import "./game_feedback.css";
 
 const COLD_BLUE: Argb = 0xff29b6f6;
 
+const HOT_TEXT: Argb = 0xffff7043;
+
 /** Each grade's pill colour; its label is in the same colour unless `text` says otherwise. */
 const METER: Record<Proximity, { emoji: string; label: string; color: Argb; text?: Argb }> = {
-  [Proximity.hot]: { emoji: "\u{1F525}", label: "BURNING HOT", color: AppTheme.colors.hot },
+  // the hot colour itself reads at 4.3:1 on its own dark pill; its label takes a lighter orange
+  [Proximity.hot]: { emoji: "\u{1F525}", label: "BURNING HOT", color: AppTheme.colors.hot, text: HOT_TEXT },
   [Proximity.warm]: { emoji: "\u{1F321}\u{FE0F}", label: "WARM", color: AppTheme.colors.amber },
   [Proximity.cold]: { emoji: "\u{2744}\u{FE0F}", label: "COLD", color: COLD_BLUE },
   // the raised surface is a pill colour only: as text on the dark pill it could hardly be read
