@@ -63,7 +63,8 @@ describe("a running match is replayed as soon as its player's socket opens again
     ["a solo", "solo.start", { range: 100 }],
     ["a daily", "daily.start", {}],
   ])("%s comes back after a dropped connection", async (_label, command, data) => {
-    game = await startGameServer();
+    // the solo's secret is the range's top, so the first guess never ends it
+    game = await startGameServer({ random: { int: (_min, max) => max } });
     const ann = await game.player();
     ann.socket.send(command, data);
     const { matchId } = await ann.socket.next("match.start");
