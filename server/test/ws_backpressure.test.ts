@@ -36,6 +36,9 @@ describe("a client that stops reading", () => {
       { config: { limits: { socketMaxBufferedBytes: 64 * 1024 } } },
     );
     const ann = await game.player();
+    // a friend hears when the server lets go of ann's socket, which ann cannot while she reads nothing
+    const bob = await game.player();
+    await game.befriend(ann, bob);
     const matchId = await soloWithHistory(ann, 30);
     const tcp = tcpOf(ann.socket);
     let bytesRead = 0;
@@ -45,12 +48,16 @@ describe("a client that stops reading", () => {
     tcp.pause();
     // each replay is over 5 KB: 10 000 of them would be some 50 MB waiting in the server
     for (let i = 0; i < 10_000; i++) ann.socket.send("match.rejoin", { matchId });
-    await new Promise((resolve) => setTimeout(resolve, 1_500));
+    const news = async () => {
+      for (;;) {
+        const heard = await bob.socket.next("friend.online", 15_000);
+        if (heard.id === ann.id && !heard.online) return;
+      }
+    };
+    // no such news: the server kept the socket open, buffering its backlog
+    await news();
     tcp.resume();
-    const kept = new Promise((_, reject) =>
-      setTimeout(() => reject(new Error("the server kept the socket open, buffering its backlog")), 3_000),
-    );
-    await Promise.race([ann.socket.closed, kept]);
+    await ann.socket.closed;
     // what the kernel's buffers held on both sides, plus the limit; never the whole backlog
     expect(bytesRead).toBeLessThan(16 * 2 ** 20);
 
@@ -58,7 +65,7 @@ describe("a client that stops reading", () => {
     const back = await game.reconnect(ann);
     back.send("match.rejoin", { matchId });
     expect(await back.next("match.start")).toMatchObject({ matchId, mode: "solo" });
-  });
+  }, 30_000);
 
   it("is closed with 1008 when it answers the heartbeat with pongs it was never asked for", async () => {
     game = await startGameServer({ heartbeatMs: 50 });

@@ -26,7 +26,7 @@ describe("opening a socket", () => {
   it("refuses an expired token with 401, so the app knows to sign in again", async () => {
     game = await startGameServer();
     const { user } = await game.http.signIn();
-    const eightDaysAgo = Date.now() - 8 * 24 * 60 * 60 * 1000;
+    const eightDaysAgo = game.http.clock.now() - 8 * 24 * 60 * 60 * 1000;
     const stale = createTokenService({ secret: TEST_SECRET, now: () => eightDaysAgo }).issueAccessToken(
       user.id,
     );

@@ -8,7 +8,8 @@ afterEach(async () => {
 
 describe("rate limits", () => {
   it("refuses a fourth guess within a second with RATE_LIMITED and keeps the socket", async () => {
-    game = await startGameServer();
+    // the secret is the range's top, so none of the guesses ends the solo
+    game = await startGameServer({ random: { int: (_min, max) => max } });
     const ann = await game.player();
     ann.socket.send("solo.start", { range: 10_000 });
     const { matchId } = await ann.socket.next("match.start");

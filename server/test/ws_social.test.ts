@@ -16,7 +16,7 @@ describe("custom matches over sockets", () => {
     const [ann, bob] = await twoPlayers();
     ann.socket.send("custom.create", { range: 1000 });
     const { code } = await ann.socket.next("custom.created");
-    bob.socket.send("custom.join", { code: "ZZZZZ" });
+    bob.socket.send("custom.join", { code: code === "ZZZZZ" ? "YYYYY" : "ZZZZZ" });
     expect(await bob.socket.next("error")).toEqual({ code: "CUSTOM_NOT_FOUND" });
     bob.socket.send("custom.join", { code: code.toLowerCase() });
     const [a, b] = await Promise.all([ann.socket.next("match.start"), bob.socket.next("match.start")]);
@@ -54,13 +54,11 @@ describe("friend challenges over sockets", () => {
     const [ann, bob] = await twoPlayers();
     await game.befriend(ann, bob);
     await bob.socket.close();
-    // the server may see the close a moment later: a challenge sent before that fails as "left"
-    let failure = { reason: "" };
-    for (let attempt = 0; attempt < 3 && failure.reason !== "offline"; attempt++) {
-      ann.socket.send("friend.challenge", { userId: bob.id, range: 100 });
-      failure = await ann.socket.next("friend.challenge_failed");
-    }
-    expect(failure).toEqual({ reason: "offline" });
+    // the server sees the close a moment after the client: its friends hear of it once it has
+    let online = true;
+    while (online) online = (await ann.socket.next("friend.online")).online;
+    ann.socket.send("friend.challenge", { userId: bob.id, range: 100 });
+    expect(await ann.socket.next("friend.challenge_failed")).toEqual({ reason: "offline" });
   });
 
   it("reaches any player, not only friends, and refuses a challenge to oneself", async () => {

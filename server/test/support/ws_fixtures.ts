@@ -1,11 +1,24 @@
 import type { ServerEventData, ServerEventName } from "@zorvane/protocol/server_events";
 import { type ClientOptions, WebSocket } from "ws";
 import type { Config } from "../../src/config.js";
+import { type Clock, systemClock } from "../../src/game/clock.js";
 import { gameSockets } from "../../src/ws/game_sockets.js";
 import type { GameSocketOptions } from "../../src/ws/socket_context.js";
 import { sqliteDb, startTestServer, type TestServer } from "./http_fixtures.js";
 
 const WAIT_MS = 3_000;
+
+const DAY_SHIFT_MS = Date.parse("2026-03-11T12:00:00Z") - Date.now();
+
+/**
+ * The game servers of these tests live on one day: from noon of a Wednesday (UTC) on, at the real
+ * pace, so a daily's number, the counts of a day and the board of a week never change under a test
+ * that runs across midnight. One shift for the whole process: the nodes of a cluster agree on it.
+ */
+export const testDayClock: Clock = {
+  now: () => Date.now() + DAY_SHIFT_MS,
+  setTimer: systemClock.setTimer,
+};
 
 interface Received {
   e: string;
@@ -151,13 +164,13 @@ export async function startGameServer(
   options: GameSocketOptions = {},
   server: { dataDir?: string; config?: Partial<Config>; waitMs?: number } = {},
 ): Promise<GameServer> {
-  // real time: the socket layer measures rates and turns with the server's clock
-  const realTime = { now: () => Date.now(), advance: () => {}, set: () => {} };
+  // real pace: the socket layer measures rates and turns with the server's clock
+  const clock = options.clock ?? testDayClock;
   const http = await startTestServer({
     dataDir: server.dataDir,
     config: server.config,
-    clock: realTime,
-    deps: { attachSockets: gameSockets(options) },
+    clock: { now: () => clock.now(), advance: () => {}, set: () => {} },
+    deps: { attachSockets: gameSockets({ ...options, clock }) },
   });
   const wsBase = http.server.url.replace(/^http/, "ws");
   const clients: TestClient[] = [];
