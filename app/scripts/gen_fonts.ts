@@ -5,7 +5,9 @@
  *   every screen needs it, so it loads with the first one;
  * - `roboto-rest.woff2`: the rest of the Latin range; the browser fetches it only when a page shows
  *   one of its characters (a player's name with an accent, say).
- * Weights below 400 are cut off the weight axis; the app draws none. Run with
+ * Weights below 400 are cut off the weight axis; the app draws none. The hinting programs go too (a
+ * phone's browser draws without them), and so do the layout features no text of the app turns on
+ * (small capitals, fractions, old-style figures…), with the glyphs only they reach. Run with
  * `npx tsx app/scripts/gen_fonts.ts`; the output is deterministic, and a test compares it with the
  * committed files.
  */
@@ -54,6 +56,27 @@ export const CORE: readonly Range[] = [
 
 export const WEIGHTS = { min: 400, max: 900 } as const;
 
+/**
+ * The layout features kept: those a browser applies to Latin text by itself (composition, local
+ * forms, marks, kerning, standard and contextual ligatures, the weight axis' substitutions) and the
+ * figures the style sheets ask for (`font-variant-numeric: tabular-nums`) with their counterparts.
+ */
+export const FEATURES = [
+  "ccmp",
+  "locl",
+  "mark",
+  "mkmk",
+  "kern",
+  "liga",
+  "clig",
+  "calt",
+  "rlig",
+  "rvrn",
+  "tnum",
+  "lnum",
+  "pnum",
+] as const;
+
 const inRanges = (ranges: readonly Range[], code: number) =>
   ranges.some(([from, to]) => code >= from && code <= to);
 
@@ -96,6 +119,8 @@ export async function renderFonts(): Promise<{ core: Buffer; rest: Buffer; css: 
     subsetFont(source, String.fromCodePoint(...points), {
       targetFormat: "woff2",
       variationAxes: { wght: WEIGHTS },
+      noHinting: true,
+      keepFeatures: [...FEATURES],
     });
   const face = (file: string, points: number[]) =>
     [

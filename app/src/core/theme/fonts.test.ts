@@ -1,10 +1,39 @@
 // @vitest-environment node
 import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
+import subsetFont from "subset-font";
 import { describe, expect, it } from "vitest";
-import { CORE, codePoints, fontsDir, LATIN, renderFonts, styleSheetPath } from "../../../scripts/gen_fonts";
+import {
+  CORE,
+  codePoints,
+  FEATURES,
+  fontsDir,
+  LATIN,
+  renderFonts,
+  styleSheetPath,
+} from "../../../scripts/gen_fonts";
 
 const inside = (points: number[], code: number) => points.includes(code);
+
+/** The table tags of a font file, and the feature tags of its GSUB and GPOS tables. */
+async function fontTables(file: string): Promise<{ tables: string[]; features: Set<string> }> {
+  // kept whole, only unpacked from woff2 into the plain table layout
+  const font = await subsetFont(readFileSync(file), "", { keepAllGlyphs: true, targetFormat: "truetype" });
+  const tables = new Map<string, number>();
+  for (let at = 12; at < 12 + 16 * font.readUInt16BE(4); at += 16) {
+    tables.set(font.toString("latin1", at, at + 4), font.readUInt32BE(at + 8));
+  }
+  const features = new Set<string>();
+  for (const tag of ["GSUB", "GPOS"]) {
+    const table = tables.get(tag);
+    if (table === undefined) continue;
+    const list = table + font.readUInt16BE(table + 6);
+    for (let at = list + 2; at < list + 2 + 6 * font.readUInt16BE(list); at += 6) {
+      features.add(font.toString("latin1", at, at + 4));
+    }
+  }
+  return { tables: [...tables.keys()], features };
+}
 
 /** Every text file of the app's own code (tests and test support left out). */
 function sourceFiles(dir: string): string[] {
@@ -22,6 +51,16 @@ describe("the Roboto files", () => {
     expect(Buffer.compare(rest, readFileSync(join(fontsDir(), "roboto-rest.woff2")))).toBe(0);
     expect(readFileSync(styleSheetPath(), "utf8")).toBe(css);
   }, 30_000);
+
+  it.each(["roboto-core.woff2", "roboto-rest.woff2"])(
+    "%s carries no hinting programs and no layout feature the app's texts never turn on",
+    async (name) => {
+      const { tables, features } = await fontTables(join(fontsDir(), name));
+      expect(tables.filter((tag) => ["fpgm", "prep", "cvt "].includes(tag))).toEqual([]);
+      expect([...features].filter((tag) => !(FEATURES as readonly string[]).includes(tag))).toEqual([]);
+      expect(features).toContain("kern");
+    },
+  );
 
   it("put every Latin character the app's own texts use into the first screen's file", () => {
     // a character of the second file in a screen's text would fetch that file too
