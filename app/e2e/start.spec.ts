@@ -57,6 +57,33 @@ test("the start runs side by side: the home shell's code is asked for before the
   expect(fonts).toEqual([expect.stringMatching(/^GET \/assets\/roboto-core-[\w-]+\.woff2$/)]);
 });
 
+test("the battle tab shows the player's name before the query library is here, which then starts from that one answer", async ({
+  page,
+}) => {
+  const profileAsks: string[] = [];
+  page.on("request", (request) => {
+    if (new URL(request.url()).pathname === "/api/me") profileAsks.push(request.method());
+  });
+  let release = () => {};
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route(/\/stats_providers-[\w-]+\.js$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  const signIn = page.waitForResponse("**/api/auth/guest");
+  await page.goto("/");
+  const { user } = (await (await signIn).json()) as { user: { displayName: string } };
+  await expect(page.getByTestId("player-name")).toHaveText(user.displayName);
+  release();
+  // the profile tab reads the same query, which the answer of the first frame's ask filled
+  await page.getByRole("button", { name: "Profile" }).click();
+  const shown = page.locator(".home-tab:not(.home-tab--hidden)");
+  await expect(shown.getByText(user.displayName).first()).toBeVisible();
+  expect(profileAsks).toEqual(["GET"]);
+});
+
 test("a tab chosen before its code is here shows a spinner until it comes", async ({ page }) => {
   let release = () => {};
   const held = new Promise<void>((resolve) => {

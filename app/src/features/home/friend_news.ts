@@ -1,10 +1,29 @@
 import { useEffect } from "react";
-import type { PublicUser } from "../../core/models/models";
 import { useContainer } from "../../core/provider_scope";
 import { socketServiceProvider } from "../../core/providers";
-import { queryClientProvider } from "../../core/query_client";
 import { useMessageBar } from "../../core/ui/message_bar";
-import { friendsProvider, invalidateFriendLists } from "./stats_providers";
+
+type StatsProviders = typeof import("./stats_providers");
+
+let stats: StatsProviders | undefined;
+
+/**
+ * The friend lists live in the query cache, whose library loads after the home screen's first frame:
+ * `act` runs at once when it is here, else as soon as it arrives (in the order asked).
+ */
+function withFriendLists(act: (providers: StatsProviders) => void): void {
+  if (stats) {
+    act(stats);
+    return;
+  }
+  import("./stats_providers").then(
+    (loaded) => {
+      stats = loaded;
+      act(loaded);
+    },
+    () => {},
+  );
+}
 
 /** A name from an event, as text, or the fallback when the server sent none. */
 function nameIn(value: unknown, fallback: string): string {
@@ -19,10 +38,9 @@ export function useFriendNews(): void {
   const container = useContainer();
   const messages = useMessageBar();
   useEffect(() => {
-    const queries = container.read(queryClientProvider);
     return container.read(socketServiceProvider).events.subscribe(({ e, d }) => {
       if (e === "friend.requested" || e === "friend.accepted") {
-        void invalidateFriendLists(container);
+        withFriendLists((lists) => void lists.invalidateFriendLists(container));
         messages.hide();
         messages.show(
           e === "friend.requested"
@@ -31,9 +49,7 @@ export function useFriendNews(): void {
         );
       } else if (e === "friend.online" && typeof d.id === "string" && typeof d.online === "boolean") {
         const { id, online } = d;
-        queries.setQueriesData<readonly PublicUser[]>({ queryKey: friendsProvider.key }, (friends) =>
-          friends?.map((friend) => (friend.id === id ? friend.withOnline(online) : friend)),
-        );
+        withFriendLists((lists) => lists.markFriendOnline(container, id, online));
       }
     });
   }, [container, messages]);

@@ -82,6 +82,25 @@ describe("the battle tab's headline numbers", () => {
   });
 
   it.each([
+    ["answered before the query library arrives", 0],
+    ["still on its way when the query library arrives", 60_000],
+  ])("are asked for once: the query cache starts from the first frame's ask, %s", async (_, delayMs) => {
+    server.routes["/api/me"] = { json: me(), delayMs };
+    const app = renderSignedIn(<BattleTab />, { server });
+    const queries = app.container.read(queryClientProvider);
+    const profile = () => queries.getQueryState(["profile", SESSION_TOKEN]);
+    // the library comes in a task after the first frame; the profile query then exists at once
+    if (delayMs === 0) {
+      await waitFor(() => expect(profile()?.data).toMatchObject({ rank: 5 }));
+      expect(screen.getByTestId("player-name")).toHaveTextContent("Ada");
+    } else {
+      await waitFor(() => expect(profile()?.fetchStatus).toBe("fetching"));
+      expectNoProfile();
+    }
+    expect(server.calls().filter((call) => call === "GET /api/me")).toHaveLength(1);
+  });
+
+  it.each([
     [0, "#—"],
     [-3, "#—"],
     [1, "#1"],

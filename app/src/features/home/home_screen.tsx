@@ -26,8 +26,8 @@ import { useRipple } from "../../core/widgets/ripple";
 import { gameControllerProvider, selectedRangeProvider } from "../game/game_controller";
 import { openMatchmaking } from "../game/match_pages";
 import { RangeModeSelector } from "../play/range_mode_selector";
+import { useBattleData } from "./battle_data";
 import { withLaterParts } from "./home_later";
-import { useProfile, useQueueWaiting } from "./stats_providers";
 import { useTabShown } from "./tab_shown";
 import "./home_screen.css";
 import "./currency_bar.css";
@@ -44,16 +44,16 @@ export function _levelProgress(xp: number): number {
 /**
  * Tab 0 of the home shell: the player's headline numbers, the connection state, the range choice
  * and the way into every game mode. It keeps no state; the profile and the socket status drive it.
+ * Its first frame needs no query library: that comes a moment later (`useBattleData`).
  */
 export function BattleTab() {
   const container = useContainer();
   const navigator = useNavigator();
-  const { data: me } = useProfile();
   const statusStore = useProvider(socketStatusProvider);
   const tabShown = useTabShown();
   const { isCurrent } = useRoute();
-  // asked for only while this tab is what the player sees
-  const waiting = useQueueWaiting(tabShown && isCurrent);
+  // the queue counts are asked for only while this tab is what the player sees
+  const { me, waiting, feed } = useBattleData(tabShown && isCurrent);
   const status = useStore(statusStore, (value) => (value.hasValue ? value.value : undefined));
 
   const battle = () => {
@@ -64,6 +64,7 @@ export function BattleTab() {
 
   return (
     <div className="battle-tab">
+      {feed}
       <h1 className="visually-hidden">PLAY</h1>
       <_CurrencyBar
         me={me}

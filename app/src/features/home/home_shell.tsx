@@ -4,6 +4,7 @@ import { Sfx, soundServiceProvider } from "../../core/audio/sound_service";
 import type { IncomingChallenge } from "../../core/models/models";
 import { homeDrawnProvider } from "../../core/platform/app_update";
 import { useContainer } from "../../core/provider_scope";
+import { afterFirstFrame } from "../../core/ui/after_first_frame";
 import { AlertDialog, DialogAction } from "../../core/ui/alert_dialog";
 import { useMessageBar } from "../../core/ui/message_bar";
 import { useNavigator, useRoute } from "../../core/ui/navigator";
@@ -66,23 +67,16 @@ export function HomeShell() {
     setIndex(0);
   };
 
-  useEffect(() => {
-    let later: ReturnType<typeof setTimeout> | undefined;
-    // once the first frame is on screen (a task after its animation frame): what that frame needs
-    // goes first on the network and the main thread
-    const frame = requestAnimationFrame(() => {
-      later = setTimeout(() => {
+  useEffect(
+    () =>
+      afterFirstFrame(() => {
         container.read(homeDrawnProvider).setState(true, true);
         _buildLaterTabs();
         // the match screens' code is there before the first match
         preloadMatchScreens().catch(() => {});
-      }, 0);
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(later);
-    };
-  }, [container, _buildLaterTabs]);
+      }),
+    [container, _buildLaterTabs],
+  );
 
   // a match that starts brings its game screen up at once, whatever sheet, dialog or page covers the
   // shell, and it is the one game screen; a match in play while nothing covers the shell gets it too

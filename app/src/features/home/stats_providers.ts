@@ -178,6 +178,15 @@ export async function invalidateFriendLists(container: ProviderContainer): Promi
   await Promise.all([friendsProvider.invalidate(container), friendRequestsProvider.invalidate(container)]);
 }
 
+/** Marks one friend online or offline in every cached friend list, without asking the server. */
+export function markFriendOnline(container: ProviderContainer, id: string, online: boolean): void {
+  container
+    .read(queryClientProvider)
+    .setQueriesData<readonly PublicUser[]>({ queryKey: friendsProvider.key }, (friends) =>
+      friends?.map((friend) => (friend.id === id ? friend.withOnline(online) : friend)),
+    );
+}
+
 /** The session a screen sees, re-rendering when it changes. */
 export function useSession(): AuthState | undefined {
   const container = useContainer();

@@ -1,0 +1,15 @@
+/**
+ * Runs `act` in a task of its own once the frame being drawn now is on screen (a zero-delay timer set
+ * in its animation frame), so what the first frame needs goes first on the network and the main
+ * thread. Gives the function that cancels it.
+ */
+export function afterFirstFrame(act: () => void): () => void {
+  let later: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => {
+    later = setTimeout(act, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(later);
+  };
+}
