@@ -108,6 +108,52 @@ describe("replays", () => {
   });
 });
 
+/** Starts a solo and asks for its replay `times` times at once. */
+async function askForReplays(player: Player, times: number): Promise<void> {
+  player.socket.send("solo.start", { range: 100 });
+  const { matchId } = await player.socket.next("match.start");
+  for (let i = 0; i < times; i++) player.socket.send("match.rejoin", { matchId });
+}
+
+describe("a client that keeps asking for refused replays", () => {
+  it("is closed with 1008 after a few, and its player may not reconnect for a while", async () => {
+    game = await startGameServer({
+      limits: { replayIntervalMs: 60_000, replayStrikes: 3, floodPenaltyMs: 60_000 },
+    });
+    const ann = await game.player();
+    await askForReplays(ann, 10);
+    expect((await ann.socket.closed).code).toBe(1008);
+    // one replay, two refusals, then the third refusal closes it
+    expect(ann.socket.all("match.start")).toHaveLength(2);
+    expect(ann.socket.all("error")).toEqual([{ code: "RATE_LIMITED" }, { code: "RATE_LIMITED" }]);
+    await expect(game.reconnect(ann)).rejects.toThrow("upgrade refused: 429");
+
+    // no one else is held back, and the hold ends
+    const bob = await game.player();
+    bob.socket.send("ping");
+    expect(await bob.socket.next("pong")).toEqual({});
+  });
+
+  it("may open a new socket once the hold is over", async () => {
+    game = await startGameServer({
+      limits: { replayIntervalMs: 60_000, replayStrikes: 1, floodPenaltyMs: 50 },
+    });
+    const ann = await game.player();
+    await askForReplays(ann, 3);
+    await ann.socket.closed;
+    await expect
+      .poll(
+        () =>
+          game.reconnect(ann).then(
+            () => true,
+            () => false,
+          ),
+        { timeout: 5_000 },
+      )
+      .toBe(true);
+  });
+});
+
 describe("socket upgrades per address", () => {
   it("are refused with 429 past the per-minute budget", async () => {
     game = await startGameServer({}, { config: { limits: { socketUpgradesPerMinute: 3 } } });

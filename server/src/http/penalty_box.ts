@@ -21,10 +21,17 @@ export class PenaltyBox {
       return;
     }
     entry.count++;
-    if (entry.count >= this.limits.strikes) {
-      this.boxed.set(address, at + this.limits.boxMs);
-      this.strikes.delete(address);
+    if (entry.count >= this.limits.strikes) this.box(address);
+  }
+
+  /** Boxes `key` at once for `boxMs`, whatever its strikes. */
+  box(key: string): void {
+    const at = this.now();
+    if (this.boxed.size >= 10_000) {
+      for (const [boxed, until] of this.boxed) if (at >= until) this.boxed.delete(boxed);
     }
+    this.boxed.set(key, at + this.limits.boxMs);
+    this.strikes.delete(key);
   }
 
   holds(address: string): boolean {

@@ -13,6 +13,13 @@ export interface SocketLimits {
   floodWindowMs: number;
   /** One `match.rejoin` replay per this long; each sends the match's whole history back. */
   replayIntervalMs: number;
+  /**
+   * This many refused replays within `floodWindowMs` close the connection (1008) too: the app asks
+   * once per connection, so a socket that keeps asking is replaying on purpose.
+   */
+  replayStrikes: number;
+  /** A player whose socket was closed for flooding may not open another for this long (429). */
+  floodPenaltyMs: number;
 }
 
 export const DEFAULT_SOCKET_LIMITS: SocketLimits = {
@@ -23,6 +30,8 @@ export const DEFAULT_SOCKET_LIMITS: SocketLimits = {
   floodStrikes: 40,
   floodWindowMs: 10_000,
   replayIntervalMs: 3_000,
+  replayStrikes: 5,
+  floodPenaltyMs: 10_000,
 };
 
 export type Admission = "ok" | "limited" | "flood";
@@ -32,6 +41,7 @@ export class ConnectionLimiter {
   private readonly bucket: BucketLevel;
   private readonly guessTimes: number[] = [];
   private strikes = 0;
+  private replayStrikes = 0;
   private replayedAt = Number.NEGATIVE_INFINITY;
   private strikesSince: number;
 
@@ -75,12 +85,15 @@ export class ConnectionLimiter {
       this.replayedAt = now;
       return "ok";
     }
-    return this.strike(now);
+    const admission = this.strike(now);
+    this.replayStrikes++;
+    return this.replayStrikes >= this.limits.replayStrikes ? "flood" : admission;
   }
 
   private strike(now: number): Admission {
     if (now - this.strikesSince >= this.limits.floodWindowMs) {
       this.strikes = 0;
+      this.replayStrikes = 0;
       this.strikesSince = now;
     }
     this.strikes++;

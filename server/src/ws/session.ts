@@ -14,7 +14,7 @@ const DROP_GRACE_MS = 1_000;
 /** One player's open socket, with its limits and liveness. */
 export class Session {
   readonly liveness = new Liveness();
-  /** Set once the socket is being closed for what it did: nothing more is sent to it. */
+  /** Set once the socket is being closed for what it did: nothing more is sent to it or read from it. */
   dropped = false;
 
   constructor(
@@ -27,15 +27,15 @@ export class Session {
   ) {}
 
   /**
-   * Pongs answer the heartbeat, the client's own pings count against its message limit, and an
-   * error ends in "close" like any other loss.
+   * Pongs answer the heartbeat, the client's own pings count against its message limit (`flooded`
+   * past it), and an error ends in "close" like any other loss.
    */
-  watchConnection(now: () => number): void {
+  watchConnection(now: () => number, flooded: () => void): void {
     const { ws } = this;
     ws.on("pong", (payload) => this.liveness.pong(payload));
     // ws has already queued the answering pong: a client pinging without reading is bounded too
     ws.on("ping", () => {
-      if (this.limiter.admitMessage(now()) === "flood") this.drop("Too many messages");
+      if (this.limiter.admitMessage(now()) === "flood") flooded();
       else this.checkBacklog();
     });
     // a broken socket always ends in "close" as well

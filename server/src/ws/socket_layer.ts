@@ -28,7 +28,7 @@ import {
   type SocketLimits,
 } from "./rate_limits.js";
 import { ResultKeeper } from "./result_keeper.js";
-import { CLOSE_POLICY, Corks, closeAll, Session } from "./session.js";
+import { Corks, closeAll, Session } from "./session.js";
 import type { GameSocketOptions, SocketLayer, SocketLayerContext } from "./socket_context.js";
 import { frameBytes, refuse, UpgradeGate } from "./upgrade_gate.js";
 
@@ -73,7 +73,7 @@ export class GameSocketLayer implements SocketLayer, Outbox {
     this.limits = { ...DEFAULT_SOCKET_LIMITS, ...options.limits };
     this.input = new InputBudget(options.inputBudgetMs, context.limits.maxEventLoopLagMs);
     this.results = options.results?.(context) ?? context.results;
-    this.gate = new UpgradeGate(context);
+    this.gate = new UpgradeGate(context, this.limits.floodPenaltyMs);
     this.delivery = new HeldDelivery((userId, event) => {
       const session = this.sessions.get(userId);
       if (session) this.sendTo(session, event);
@@ -210,7 +210,10 @@ export class GameSocketLayer implements SocketLayer, Outbox {
       this.sessions.set(user.id, session);
       previous?.replace();
       if (!previous) this.friendNews.online(user.id, true);
-      session.watchConnection(() => this.clock.now());
+      session.watchConnection(
+        () => this.clock.now(),
+        () => this.refuseMessage(session, "flood"),
+      );
       ws.on("message", (data, isBinary) => this.onMessage(session, data, isBinary));
       ws.on("close", () => this.onClose(session));
       if (this.cluster) this.cluster.connected(user.id, facts);
@@ -219,7 +222,8 @@ export class GameSocketLayer implements SocketLayer, Outbox {
   }
 
   private onMessage(session: Session, data: RawData, isBinary: boolean): void {
-    if (this.sessions.get(session.userId) !== session) return;
+    // a socket being closed for what it did is not read any more, however much it still sends
+    if (this.sessions.get(session.userId) !== session || session.dropped) return;
     this.input.spend(session.ws);
     try {
       const now = this.clock.now();
@@ -280,8 +284,13 @@ export class GameSocketLayer implements SocketLayer, Outbox {
   }
 
   private refuseMessage(session: Session, admission: Exclude<Admission, "ok">): void {
-    if (admission === "flood") session.ws.close(CLOSE_POLICY, "Too many messages");
-    else this.sendTo(session, errorEvent("RATE_LIMITED"));
+    if (admission === "limited") {
+      this.sendTo(session, errorEvent("RATE_LIMITED"));
+      return;
+    }
+    // closed for sending too much; its player's next socket has to wait a while
+    this.gate.flooded(session.userId);
+    session.drop("Too many messages");
   }
 
   private onClose(session: Session): void {

@@ -3,20 +3,27 @@ import { STATUS_CODES } from "node:http";
 import type { Duplex } from "node:stream";
 import type { RawData } from "ws";
 import { AddressCounts } from "../http/address_counts.js";
+import { PenaltyBox } from "../http/penalty_box.js";
 import { TokenBuckets } from "../http/rate_limit.js";
 import type { SocketLayerContext } from "./socket_context.js";
 
 export const SOCKET_PATH = "/ws";
 
 /**
- * What an upgrade request must pass before its token is looked at: the socket path, and per client
- * address a rate of upgrades and a number of open sockets.
+ * What an upgrade request must pass before the database is asked for its player: the socket path,
+ * per client address a rate of upgrades and a number of open sockets, and a player whose socket was
+ * closed for flooding a moment ago is held back (so reconnecting at once is no way around the limits).
  */
 export class UpgradeGate {
   private readonly upgrades: TokenBuckets;
   private readonly socketsPerAddress: AddressCounts;
+  private readonly flooders: PenaltyBox;
 
-  constructor(private readonly context: SocketLayerContext) {
+  constructor(
+    private readonly context: SocketLayerContext,
+    floodPenaltyMs: number,
+  ) {
+    this.flooders = new PenaltyBox({ strikes: 1, windowMs: 0, boxMs: floodPenaltyMs }, context.now);
     const perMinute = context.limits.socketUpgradesPerMinute;
     this.upgrades = new TokenBuckets({ capacity: perMinute, refillPerSecond: perMinute / 60 }, context.now);
     this.socketsPerAddress = new AddressCounts(context.limits.maxConnectionsPerAddress);
@@ -35,13 +42,24 @@ export class UpgradeGate {
       refuse(socket, 404);
       return undefined;
     }
+    const token = url.searchParams.get("token") ?? "";
     const address = this.context.clientAddress(request);
-    if (this.upgrades.take(address) > 0 || !this.socketsPerAddress.take(address)) {
+    if (this.heldBack(token) || this.upgrades.take(address) > 0 || !this.socketsPerAddress.take(address)) {
       refuse(socket, 429);
       return undefined;
     }
     socket.once("close", () => this.socketsPerAddress.release(address));
-    return url.searchParams.get("token") ?? "";
+    return token;
+  }
+
+  /** The player's socket was closed for flooding: their upgrades are refused for a while. */
+  flooded(userId: string): void {
+    this.flooders.box(userId);
+  }
+
+  private heldBack(token: string): boolean {
+    const userId = token === "" ? undefined : this.context.tokens.verifyAccessToken(token);
+    return userId !== undefined && this.flooders.holds(userId);
   }
 }
 
