@@ -309,6 +309,8 @@ async function newcomers() {
           const address = clientAddress(first + n);
           const signedIn = await signIn(base, `bench-newcomer-${first + n}-${process.pid}`, address);
           const signInMs = performance.now() - started;
+          // an overloaded node refuses the sign-in itself: that is its answer
+          if (signedIn.status === 503) return { ms: signInMs, signInMs, openMs: 0, outcome: "SERVER_BUSY" };
           const me = { socket: new BenchSocket(await openSocket(base, signedIn.token, address)) };
           const openMs = performance.now() - started - signInMs;
           me.socket.send("queue.join", { mode: "casual", range: 1000 });

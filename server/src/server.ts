@@ -41,6 +41,15 @@ const CONFIG_MAX_AGE_S = 60;
 /** An address refused this often within the window has its connections dropped at accept for a while. */
 const PENALTY = { strikes: 100, windowMs: 10_000, boxMs: 10_000 };
 
+/** Sign-ins hash, sign and write: an overloaded node refuses them at once, before any of that. */
+const SIGN_IN_ROUTES: ReadonlySet<string> = new Set([
+  "/api/auth/guest",
+  "/api/auth/refresh",
+  "/api/auth/transfer",
+]);
+export const SERVER_BUSY_TEXT = "The server is busy; try again shortly.";
+const BUSY_RETRY_AFTER_S = 5;
+
 /** Generous enough that a player, or a whole end-to-end run from one address, never meets them. */
 export const DEFAULT_RATE_LIMITS = {
   perAddress: { capacity: 600, refillPerSecond: 50 },
@@ -132,6 +141,15 @@ export async function startServer(config: Config, deps: ServerDeps = {}): Promis
     installJsonBodyParser(app);
     installErrorHandlers(app, log);
     app.decorateRequest("user", null);
+    // an overloaded node answers a newcomer at once (the app retries, a load balancer tries another
+    // node), instead of queueing the sign-in behind the running matches' traffic
+    const overloaded = () => load.busy || sockets?.saturated?.() === true;
+    app.addHook("onRequest", async (request, reply) => {
+      if (!SIGN_IN_ROUTES.has(request.routeOptions.url ?? "") || !overloaded()) return;
+      reply.header("retry-after", String(BUSY_RETRY_AFTER_S));
+      reply.code(503).send({ error: SERVER_BUSY_TEXT });
+      return reply;
+    });
     app.addHook("onRequest", async (request, reply) => {
       if (!request.url.startsWith("/api/")) return;
       const wait = context.limits.perAddress.take(context.clientAddress(request.raw));

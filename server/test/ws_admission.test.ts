@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
+import { newDeviceId } from "./support/http_fixtures.js";
 import { type GameServer, startGameServer } from "./support/ws_fixtures.js";
 
 let game: GameServer;
@@ -32,7 +33,7 @@ describe("a node at its match limit", () => {
 });
 
 describe("a node whose event loop lags", () => {
-  it("refuses new matches and answers /healthz with 503 until it has caught up", async () => {
+  it("refuses new matches and sign-ins and answers /healthz with 503 until it has caught up", async () => {
     game = await startGameServer({}, { config: { limits: { maxEventLoopLagMs: 150 } } });
     const ann = await game.player();
     expect(await health()).toBe(200);
@@ -44,9 +45,18 @@ describe("a node whose event loop lags", () => {
     }
     await expect.poll(health, { timeout: 2_000 }).toBe(503);
     ann.socket.send("queue.join", { mode: "casual", range: 100 });
+    // a newcomer's sign-in is answered at once, before anything is hashed or written
+    const signIn = () => game.http.call("POST", "/api/auth/guest", { body: { deviceId: newDeviceId() } });
+    const refused = await signIn();
     expect(await ann.socket.next("error")).toEqual({ code: "SERVER_BUSY" });
+    expect([refused.status, refused.json, refused.headers.get("retry-after")]).toEqual([
+      503,
+      { error: "The server is busy; try again shortly." },
+      "5",
+    ]);
     await expect.poll(health, { timeout: 5_000 }).toBe(200);
     ann.socket.send("solo.start", { range: 100 });
     expect(await ann.socket.next("match.start")).toMatchObject({ mode: "solo" });
+    expect((await signIn()).status).toBe(200);
   });
 });

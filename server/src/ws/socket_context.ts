@@ -41,6 +41,8 @@ export interface SocketLayer {
   ping?(): Promise<void>;
   /** False while the layer refuses new matches (at its match limit, saturated); /healthz then answers 503. */
   takesMatches?(): boolean;
+  /** True while socket input arrives faster than the node handles it; sign-ins are then refused. */
+  saturated?(): boolean;
   /** Per duel range, the players waiting in its queue and those in its running duels. */
   queueStats?(): QueueStatsAnswer | Promise<QueueStatsAnswer>;
   /** Whether each of these players has a socket open now. */

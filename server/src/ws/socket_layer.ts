@@ -271,7 +271,11 @@ export class GameSocketLayer implements SocketLayer, Outbox {
 
   /** False at the match limit, or while socket input saturates the node. */
   takesMatches(): boolean {
-    return this.core.size.matches < this.context.limits.maxMatches && !this.input.saturated;
+    return this.core.size.matches < this.context.limits.maxMatches && !this.saturated();
+  }
+
+  saturated(): boolean {
+    return this.input.saturated;
   }
 
   private overloaded(): boolean {

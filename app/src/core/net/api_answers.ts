@@ -13,6 +13,11 @@ export class ApiException extends Error {
   }
 }
 
+/** The server is overloaded and turned the request away (503): worth asking again in a moment. */
+export class ServerBusyError extends Error {
+  override readonly name = "ServerBusyError";
+}
+
 /** The server did not finish its answer (status, headers and body) in time. */
 export class ApiTimeoutError extends Error {
   override readonly name = "TimeoutError";

@@ -3,7 +3,13 @@ import { type Reply, TestServer } from "../../testing/test_server";
 import { AppConfig } from "../env";
 import { DecodeError } from "../models/json_fields";
 import { FakeClock } from "../platform/clock";
-import { ApiClient, ApiClientDisposedError, ApiException, ApiTimeoutError } from "./api_client";
+import {
+  ApiClient,
+  ApiClientDisposedError,
+  ApiException,
+  ApiTimeoutError,
+  ServerBusyError,
+} from "./api_client";
 
 const TOKEN = "tok-1";
 const rival = { id: "u2", displayName: "Rival", elo: 1200, level: 3, online: false };
@@ -209,6 +215,11 @@ describe("every operation", () => {
       expect(String(failure)).toBe(row.refused.message);
       expect((failure as ApiException).message).toBe(row.refused.message);
     }
+  });
+
+  it("tells a sign-in refused by an overloaded server (503) from other failures", async () => {
+    answer({ status: 503, json: { error: "The server is busy; try again shortly." } });
+    await expect(api.guest("dev-1")).rejects.toBeInstanceOf(ServerBusyError);
   });
 
   it.each([

@@ -19,6 +19,7 @@ import {
   type QueueWaiting,
   requireObject,
   requireText,
+  ServerBusyError,
   textOf,
 } from "./api_answers";
 
@@ -31,6 +32,7 @@ export {
   type DailyStatus,
   type FriendRequestOutcome,
   type QueueWaiting,
+  ServerBusyError,
 } from "./api_answers";
 
 export const REQUEST_TIMEOUT_MS = 10_000;
@@ -76,6 +78,8 @@ export class ApiClient {
 
   async guest(deviceId: string): Promise<AuthResult> {
     const answer = await this.request("POST", "/api/auth/guest", { body: { deviceId } });
+    // an overloaded server refuses sign-ins at once; the player is told so and may retry
+    if (answer.status === 503) throw new ServerBusyError("Guest sign-in refused: the server is busy");
     if (answer.status !== 200) throw new ApiException(`Guest sign-in failed (${answer.status})`);
     return authResultOf(answer);
   }

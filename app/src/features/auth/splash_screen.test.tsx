@@ -4,7 +4,7 @@ import { beforeAll, describe, expect, it, vi } from "vitest";
 import { createStore } from "zustand/vanilla";
 import { type AsyncValue, data, error, withLoading } from "../../core/async_value";
 import { UserProfile } from "../../core/models/models";
-import { ApiClient } from "../../core/net/api_client";
+import { ApiClient, ServerBusyError } from "../../core/net/api_client";
 import { overrideWithValue, ProviderContainer } from "../../core/provider_container";
 import { ProviderScope } from "../../core/provider_scope";
 import { apiClientProvider } from "../../core/providers";
@@ -19,7 +19,7 @@ import { homeShellChunkProvider, SplashScreen } from "./splash_screen";
 /** A session controller whose sign-ins stay open until the test settles them. */
 function fakeAuth() {
   const store = createStore<AsyncValue<AuthState | undefined>>()(() => data(undefined));
-  const pending: { succeed: (name: string) => void; fail: () => void }[] = [];
+  const pending: { succeed: (name: string) => void; fail: (why?: Error) => void }[] = [];
   const signInAsGuest = vi.fn(
     () =>
       new Promise<void>((resolve) => {
@@ -29,8 +29,8 @@ function fakeAuth() {
             store.setState(data(new AuthState(new UserProfile(name, 1000, 0, 1), "token")), true);
             resolve();
           },
-          fail: () => {
-            store.setState(error(new Error("offline")), true);
+          fail: (why = new Error("offline")) => {
+            store.setState(error(why), true);
             resolve();
           },
         });
@@ -112,6 +112,19 @@ describe("the splash screen", () => {
     await waitFor(() => expect(screen.getByTestId("player-name")).toHaveTextContent("Brave Otter"));
     expect(navigator.stack).toHaveLength(1);
     expect(screen.queryByText("KESTRIVO")).not.toBeInTheDocument();
+  });
+
+  it("says the server is busy when it turned the sign-in away, and RETRY signs in again", async () => {
+    const { signInAsGuest, latest } = renderSplash();
+    await waitFor(() => expect(signInAsGuest).toHaveBeenCalledTimes(1));
+    act(() => latest().fail(new ServerBusyError("busy")));
+    expect(screen.getByRole("alert")).toHaveTextContent(
+      "The server is busyToo many players are arriving at once. Try again in a moment.RETRY",
+    );
+    act(() => retryButton()?.click());
+    expect(signInAsGuest).toHaveBeenCalledTimes(2);
+    act(() => latest().fail());
+    expect(screen.getByText("Check your internet connection")).toBeInTheDocument();
   });
 
   it("does not navigate when it is already gone as the session arrives", async () => {

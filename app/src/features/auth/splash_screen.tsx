@@ -1,6 +1,7 @@
-import { Trophy, WifiOff } from "lucide-react";
+import { Hourglass, Trophy, WifiOff } from "lucide-react";
 import { type ComponentType, useEffect, useState } from "react";
 import { useStore } from "zustand";
+import { ServerBusyError } from "../../core/net/api_client";
 import { provider } from "../../core/provider_container";
 import { useContainer } from "../../core/provider_scope";
 import { socketStatusProvider } from "../../core/providers";
@@ -49,6 +50,7 @@ export function SplashScreen() {
   const { id: routeId } = useRoute();
   // an error stays beside the loading mark while a retry runs, so the retry block stays too
   const signInFailed = useStore(controller.store, (value) => value.hasError);
+  const serverBusy = useStore(controller.store, (value) => value.error instanceof ServerBusyError);
   const [loadFailed, setLoadFailed] = useState(false);
   // bumped by RETRY when the shell's chunk could not be fetched
   const [loadAttempt, setLoadAttempt] = useState(0);
@@ -103,18 +105,35 @@ export function SplashScreen() {
       <h1 className="splash__title text-gold-gradient">KESTRIVO</h1>
       <p className="splash__subtitle">MULTIPLAYER</p>
       <div className="splash__below">
-        {signInFailed || loadFailed ? <_RetryBlock onRetry={retry} /> : <Spinner size={40} />}
+        {signInFailed || loadFailed ? (
+          <_RetryBlock busy={serverBusy && !loadFailed} onRetry={retry} />
+        ) : (
+          <Spinner size={40} />
+        )}
       </div>
     </main>
   );
 }
 
-function _RetryBlock({ onRetry }: { onRetry: () => void }) {
+/** The server turned the sign-in away as overloaded: the network is fine, a moment later may do. */
+const BUSY = {
+  Icon: Hourglass,
+  title: "The server is busy",
+  hint: "Too many players are arriving at once. Try again in a moment.",
+};
+const OFFLINE = {
+  Icon: WifiOff,
+  title: "Check your internet connection",
+  hint: "Make sure you're online, then try again.",
+};
+
+function _RetryBlock({ busy, onRetry }: { busy: boolean; onRetry: () => void }) {
+  const text = busy ? BUSY : OFFLINE;
   return (
     <div className="splash-retry" role="alert">
-      <WifiOff className="splash-retry__icon" size={44} aria-hidden />
-      <p className="splash-retry__title">Check your internet connection</p>
-      <p className="splash-retry__hint">Make sure you're online, then try again.</p>
+      <text.Icon className="splash-retry__icon" size={44} aria-hidden />
+      <p className="splash-retry__title">{text.title}</p>
+      <p className="splash-retry__hint">{text.hint}</p>
       <button type="button" className="splash-retry__button" onClick={onRetry}>
         RETRY
       </button>
