@@ -48,13 +48,20 @@ let connected = 0;
  * One player signed in with its socket open. Thousands of clients connecting in the same second can
  * overflow the server's accept backlog, and a dropped connection attempt is only retried by the
  * kernel seconds later: such a setup step is tried again, up to three times, since what is measured
- * starts only once every client is ready.
+ * starts only once every client is ready. A sign-in refused as the server is busy (503) is asked again
+ * until the setup's time is up.
  */
 async function player(n: number): Promise<{ token: string; address: string; socket: BenchSocket }> {
   const address = clientAddress(first + n);
   for (let attempt = 1; ; attempt++) {
     try {
-      const { token } = await signIn(base, `bench-${role}-${first + n}-${process.pid}`, address);
+      const { status, token } = await signIn(base, `bench-${role}-${first + n}-${process.pid}`, address);
+      // a node overloaded by thousands of clients connecting at once turns sign-ins away for a moment
+      if (status === 503) {
+        attempt--;
+        await sleep(1_000 + Math.random() * 1_000);
+        continue;
+      }
       const socket = new BenchSocket(await openSocket(base, token, address));
       connected++;
       return { token, address, socket };

@@ -222,9 +222,13 @@ export class GameSocketLayer implements SocketLayer, Outbox {
   }
 
   private onMessage(session: Session, data: RawData, isBinary: boolean): void {
+    if (session.dropped) return;
+    this.input.take(session.ws, () => this.handleMessage(session, data, isBinary));
+  }
+
+  private handleMessage(session: Session, data: RawData, isBinary: boolean): void {
     // a socket being closed for what it did is not read any more, however much it still sends
     if (this.sessions.get(session.userId) !== session || session.dropped) return;
-    this.input.spend(session.ws);
     try {
       const now = this.clock.now();
       const admission = session.limiter.admitMessage(now);
