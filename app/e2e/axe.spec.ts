@@ -8,6 +8,7 @@ import {
   enter,
   halveToResult,
   onTurn,
+  openWithAMiss,
   player,
   signedIn,
   startSolo,
@@ -96,7 +97,7 @@ test("every stage of a solo game has no serious accessibility fault", async ({ p
   await signedIn(page);
   await startSolo(page);
   await expectAccessible(page, "solo board before a guess");
-  await enter(page, 50);
+  await openWithAMiss(page);
   await expect(page.getByRole("main", { name: "Match" }).getByRole("listitem")).toHaveCount(1);
   await expectAccessible(page, "solo board after a guess");
   // the daily game's one number is found or missed in a few guesses; the result shows over the board
@@ -110,7 +111,7 @@ test("every stage of a solo game has no serious accessibility fault", async ({ p
 
 test("every stage of a duel, on both phones, has no serious accessibility fault", async ({ browser }) => {
   test.slow();
-  const [ann, bob] = [await player(browser), await player(browser)];
+  const [ann, bob] = [(await player(browser)).page, (await player(browser)).page];
   const players = [ann, bob] as const;
   await ann.getByRole("button", { name: "1–1K", exact: true }).tap();
   await customMatch(ann, bob);

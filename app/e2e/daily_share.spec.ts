@@ -1,11 +1,12 @@
 import { expect, type Page, test } from "@playwright/test";
-import { halveUntilFound, recordServerFrames } from "./support/phones";
+import { recordServerFrames } from "./support/phones";
+import { halveToResult } from "./support/players";
 
 /** Plays today's daily (1 to 1000) to its end by halving the window after every answer. */
 async function playDaily(page: Page): Promise<void> {
   await page.getByRole("button", { name: "Daily", exact: true }).tap();
   await page.getByRole("button", { name: "PLAY TODAY", exact: true }).tap();
-  await halveUntilFound(page, 1000);
+  await halveToResult(page, 1, 1000);
 }
 
 const cardShare = (page: Page) =>

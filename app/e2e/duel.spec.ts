@@ -14,7 +14,7 @@ test("two players meet in the queue, set their secrets, take turns and both see 
   // two phones through a whole duel: beside the rest of the suite on a shared machine it outlasts
   // the usual minute, though nothing in it waits for a clock
   test.slow();
-  const [ann, bob] = [await player(browser), await player(browser)];
+  const [ann, bob] = [(await player(browser)).page, (await player(browser)).page];
   const players = [ann, bob] as const;
   // 1 to 1000 is played with two secrets each; no other test waits in that queue
   for (const page of players) {
@@ -87,7 +87,7 @@ test("two players meet in the queue, set their secrets, take turns and both see 
 test("a phone that goes offline on its rival's turn and is back within 20 s keeps its match", async ({
   browser,
 }) => {
-  const [ann, bob] = [await player(browser), await player(browser)];
+  const [ann, bob] = [(await player(browser)).page, (await player(browser)).page];
   const players = [ann, bob] as const;
   const names = await Promise.all(players.map((page) => page.getByTestId("player-name").textContent()));
   await customMatch(ann, bob);

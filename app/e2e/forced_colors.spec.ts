@@ -4,7 +4,7 @@ import { fileURLToPath } from "node:url";
 import { expect, type Locator, type Page, test } from "@playwright/test";
 import { pixelAt } from "./support/contrast";
 import { settled } from "./support/phones";
-import { enter, halveToResult, signedIn, startSolo } from "./support/players";
+import { halveToResult, openWithAMiss, signedIn, startSolo } from "./support/players";
 
 const screenshots = fileURLToPath(new URL("./screenshots/", import.meta.url));
 
@@ -40,7 +40,7 @@ test("in forced colours the pages hide what is below them and every state drawn 
   // the game page is opaque over the battle tab under it
   const layer = page.locator(".nav-layer--page").last();
   expect(await alpha(layer)).toBe(1);
-  await enter(page, 50);
+  const above = await openWithAMiss(page);
   await expect(page.getByRole("main", { name: "Match" }).getByRole("listitem")).toHaveCount(1);
   // the window of candidates, once it has narrowed to one half, against the track beside it
   const window = page.locator(".range-bar__window");
@@ -58,13 +58,6 @@ test("in forced colours the pages hide what is below them and every state drawn 
   expect(await pixelAt(page, shown.x + shown.width / 2, y)).not.toBe(await pixelAt(page, outside, y));
 
   // after a win the level bar has a fill, drawn against the empty rest of the bar
-  const above =
-    (await page
-      .getByRole("main", { name: "Match" })
-      .getByRole("listitem")
-      .first()
-      .getByRole("img")
-      .getAttribute("aria-label")) === "higher";
   await halveToResult(page, above ? 51 : 1, above ? 100 : 49);
   const card = page.locator(".result-card");
   expect(await alpha(card)).toBe(1);

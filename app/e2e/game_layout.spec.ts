@@ -8,6 +8,7 @@ import {
   enter,
   halveToResult,
   onTurn,
+  openWithAMiss,
   player,
   signedIn,
   startSolo,
@@ -66,14 +67,11 @@ test("the solo board keeps the whole pad on screen at every size, and its result
   test.slow();
   await signedIn(page);
   await startSolo(page);
-  await enter(page, 50);
+  const above = await openWithAMiss(page);
   await expect(match(page).getByRole("listitem")).toHaveCount(1);
   await atEverySize(page, "solo", expectPadWhole);
 
   // halving the window after every answer until the secret is found; the result shows over the board
-  const above =
-    (await match(page).getByRole("listitem").first().getByRole("img").getAttribute("aria-label")) ===
-    "higher";
   await halveToResult(page, above ? 51 : 1, above ? 100 : 49);
   await expect(page.getByRole("heading", { name: "YOU FOUND IT!" })).toBeVisible();
   await atEverySize(page, "solo-result", expectResultReachable);
@@ -82,7 +80,7 @@ test("the solo board keeps the whole pad on screen at every size, and its result
 test("a duel keeps the whole pad on screen at every size in each stage", async ({ browser }) => {
   // two players through every stage, each looked at in five sizes
   test.slow();
-  const [ann, bob] = [await player(browser), await player(browser)];
+  const [ann, bob] = [(await player(browser)).page, (await player(browser)).page];
   const players = [ann, bob] as const;
   // a custom match of 1 to 1000: two secrets each, and no queue shared with other tests
   await ann.getByRole("button", { name: "1–1K", exact: true }).tap();

@@ -3,26 +3,39 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { type Browser, expect, type Page, test } from "@playwright/test";
 import { relaySocket } from "./support/phones";
-import { enter, player } from "./support/players";
+import { enter, newestAnswer, player } from "./support/players";
 
 const screenshots = fileURLToPath(new URL("./screenshots/", import.meta.url));
 
 test.beforeAll(() => mkdirSync(screenshots, { recursive: true }));
 
 /** A signed-in player on a phone of their own, `width` px wide. */
-const phone = (browser: Browser, width = 360, height = 740, prepare?: (page: Page) => Promise<unknown>) =>
-  player(browser, { width, height }, prepare);
+const phone = async (
+  browser: Browser,
+  width = 360,
+  height = 740,
+  prepare?: (page: Page) => Promise<unknown>,
+) => (await player(browser, { viewport: { width, height }, prepare })).page;
 
 const board = (page: Page) => page.getByRole("main", { name: "Match" });
 
 test("a daily left with ✕ is asked about first, and PLAY TODAY on the Daily tab comes back to it", async ({
   browser,
 }) => {
-  const page = await phone(browser);
-  await page.getByRole("button", { name: "Daily", exact: true }).tap();
-  await page.getByRole("button", { name: "PLAY TODAY", exact: true }).tap();
-  await expect(page.getByRole("heading", { name: "DAILY CHALLENGE" }).last()).toBeVisible();
-  await enter(page, 500);
+  // the day's number is the same for every player: should it be 500, that guess ends the daily at
+  // once, and a second player guesses 499 instead
+  let page: Page;
+  let guess = 500;
+  for (;;) {
+    page = await phone(browser);
+    await page.getByRole("button", { name: "Daily", exact: true }).tap();
+    await page.getByRole("button", { name: "PLAY TODAY", exact: true }).tap();
+    await expect(page.getByRole("heading", { name: "DAILY CHALLENGE" }).last()).toBeVisible();
+    await enter(page, guess);
+    if ((await newestAnswer(page)) !== "correct") break;
+    await page.context().close();
+    guess = 499;
+  }
   await expect(board(page).getByRole("listitem")).toHaveCount(1);
 
   await page.getByRole("button", { name: "Close", exact: true }).tap();
@@ -40,7 +53,7 @@ test("a daily left with ✕ is asked about first, and PLAY TODAY on the Daily ta
   await page.getByRole("button", { name: "Daily", exact: true }).tap();
   await page.getByRole("button", { name: "PLAY TODAY", exact: true }).tap();
   await expect(board(page).getByRole("listitem")).toHaveCount(1);
-  await expect(board(page).getByText("500", { exact: true })).toBeVisible();
+  await expect(board(page).getByText(String(guess), { exact: true })).toBeVisible();
   await expect(page.getByText("You've already played today's daily.")).toHaveCount(0);
 });
 

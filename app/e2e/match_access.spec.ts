@@ -59,7 +59,7 @@ const normal = (line: string) => line.replace(/^Your turn, \d+ seconds$/, "Your 
 test("a duel is told in words, in order, to both players from the live region", async ({ browser }) => {
   // two phones through a whole duel: on a loaded machine this takes longer than one page's test
   test.setTimeout(120_000);
-  const players = [await player(browser), await player(browser)] as const;
+  const players = [(await player(browser)).page, (await player(browser)).page] as const;
   await customMatch(players[0], players[1], "taps");
   for (const [i, page] of players.entries()) for (const secret of SECRETS[i] ?? []) await tapIn(page, secret);
 
@@ -124,7 +124,7 @@ test("a solo game and a duel are played with the keyboard alone, with Tab presse
   browser,
 }) => {
   test.setTimeout(120_000);
-  const me = await player(browser);
+  const { page: me } = await player(browser);
   await tabTo(me, button(me, "SOLO"));
   await me.keyboard.press("Enter");
   await tabTo(
@@ -156,7 +156,7 @@ test("a solo game and a duel are played with the keyboard alone, with Tab presse
   await me.keyboard.press("Enter");
   await expect(button(me, "BATTLE")).toBeVisible();
 
-  const rival = await player(browser);
+  const { page: rival } = await player(browser);
   const players = [me, rival] as const;
   await customMatch(me, rival, "keys");
   for (const [i, page] of players.entries())

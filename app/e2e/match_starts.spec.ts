@@ -2,7 +2,8 @@ import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { type Browser, expect, test } from "@playwright/test";
-import { bot, customDuelWithBot, newDevice, player, relaySocket, settled } from "./support/phones";
+import { bot, customDuelWithBot, newDevice, relaySocket, settled } from "./support/phones";
+import { player, SMALL_PHONE } from "./support/players";
 
 const screenshots = fileURLToPath(new URL("./screenshots/", import.meta.url));
 
@@ -11,8 +12,11 @@ test.beforeAll(() => mkdirSync(screenshots, { recursive: true }));
 /** A signed-in player whose socket passes through the test. */
 async function relayedPlayer(browser: Browser) {
   let relay: Awaited<ReturnType<typeof relaySocket>> | undefined;
-  const me = await player(browser, undefined, async (page) => {
-    relay = await relaySocket(page);
+  const me = await player(browser, {
+    viewport: SMALL_PHONE,
+    prepare: async (page) => {
+      relay = await relaySocket(page);
+    },
   });
   if (!relay) throw new Error("no relay");
   return { me, socket: relay };
@@ -54,7 +58,7 @@ test("a friend joining the code while the settings sheet is open brings the one 
   browser,
   baseURL,
 }) => {
-  const me = await player(browser);
+  const me = await player(browser, { viewport: SMALL_PHONE });
   await me.page.getByRole("button", { name: "CUSTOM", exact: true }).tap();
   await me.page.getByRole("button", { name: /CREATE A MATCH/ }).tap();
   const codeBox = me.page.getByRole("button", { name: /^Copy code / });

@@ -1,5 +1,6 @@
 import { expect, test } from "@playwright/test";
-import { bot, newDevice, player } from "./support/phones";
+import { bot, newDevice } from "./support/phones";
+import { player, SMALL_PHONE } from "./support/players";
 
 test("a guest moves to another phone with a one-time code: the new phone runs as that player, friends and all", async ({
   browser,
@@ -8,7 +9,7 @@ test("a guest moves to another phone with a one-time code: the new phone runs as
   test.slow();
   const base = baseURL ?? "";
   const oldDevice = newDevice("old");
-  const old = await player(browser, oldDevice);
+  const old = await player(browser, { device: oldDevice, viewport: SMALL_PHONE });
   const rest = async (path: string, body: object, token?: string) =>
     (
       await fetch(`${base}${path}`, {
@@ -34,7 +35,7 @@ test("a guest moves to another phone with a one-time code: the new phone runs as
   await expect(old.page.getByText(/^Valid for (10:00|9:\d\d)$/)).toBeVisible();
   const code = (await shown.textContent()) ?? "";
 
-  const fresh = await player(browser);
+  const fresh = await player(browser, { viewport: SMALL_PHONE });
   expect(fresh.name).not.toBe(old.name);
   await fresh.page.getByRole("button", { name: "Profile", exact: true }).tap();
   await fresh.page.getByRole("button", { name: "I have a transfer code" }).tap();

@@ -1,12 +1,16 @@
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { expect, type Page, test } from "@playwright/test";
-import { bot, customDuelWithBot, newDevice, player, playSoloToTheEnd, settled } from "./support/phones";
+import { type Browser, expect, type Page, test } from "@playwright/test";
+import { bot, customDuelWithBot, newDevice, settled } from "./support/phones";
+import { player, playSoloToTheEnd, SMALL_PHONE } from "./support/players";
 
 const screenshots = fileURLToPath(new URL("./screenshots/", import.meta.url));
 
 test.beforeAll(() => mkdirSync(screenshots, { recursive: true }));
+
+/** A signed-in player on a small phone of their own; `device` for a known one. */
+const phone = (browser: Browser, device?: string) => player(browser, { device, viewport: SMALL_PHONE });
 
 async function openSocial(page: Page) {
   await page.getByRole("button", { name: "Social", exact: true }).tap();
@@ -22,8 +26,8 @@ test("a second tab of the same player takes the game; the first says so and PLAY
   browser,
 }) => {
   const device = newDevice("takeover");
-  const first = await player(browser, device);
-  const second = await player(browser, device);
+  const first = await phone(browser, device);
+  const second = await phone(browser, device);
   expect(second.id).toBe(first.id);
 
   const notice = (page: Page) =>
@@ -45,11 +49,11 @@ test("a challenge shows over an open sheet and goes by itself when its challenge
   browser,
   baseURL,
 }) => {
-  const target = await player(browser);
+  const target = await phone(browser);
   await target.page.getByRole("button", { name: "Settings", exact: true }).tap();
   await expect(target.page.getByRole("dialog", { name: "Settings" })).toBeVisible();
 
-  const challenger = await player(browser);
+  const challenger = await phone(browser);
   await openSocial(challenger.page);
   await searchFor(challenger.page, target.name);
   await challenger.page.getByRole("button", { name: "CHALLENGE" }).first().tap();
@@ -75,7 +79,7 @@ test("a challenge shows over an open sheet and goes by itself when its challenge
 });
 
 test("challenge refusals have their own texts: busy and self", async ({ browser, baseURL }) => {
-  const me = await player(browser);
+  const me = await phone(browser);
   await openSocial(me.page);
   await searchFor(me.page, me.name);
   await me.page
@@ -102,7 +106,7 @@ test("challenge refusals have their own texts: busy and self", async ({ browser,
 });
 
 test("ADD on a player who asked first makes friends at once and says so", async ({ browser, baseURL }) => {
-  const me = await player(browser);
+  const me = await phone(browser);
   const asker = await bot(baseURL as string, newDevice("asker"));
   const asked = await fetch(`${baseURL}/api/friends/request`, {
     method: "POST",
@@ -126,8 +130,8 @@ test("ADD on a player who asked first makes friends at once and says so", async 
 test("a friend request and its acceptance arrive without a pull, and the friend list marks who is online", async ({
   browser,
 }) => {
-  const me = await player(browser);
-  const friend = await player(browser);
+  const me = await phone(browser);
+  const friend = await phone(browser);
   await openSocial(me.page);
   await openSocial(friend.page);
   await searchFor(me.page, friend.name);
@@ -150,13 +154,22 @@ test("a friend request and its acceptance arrive without a pull, and the friend 
 });
 
 test("back on the matchmaking page leaves the queue like CANCEL", async ({ browser, baseURL }) => {
-  const me = await player(browser);
+  const me = await phone(browser);
   // no other test queues for 1 to 10 000
   await me.page.getByRole("button", { name: "1–10K", exact: true }).tap();
   await me.page.getByRole("button", { name: "BATTLE", exact: true }).tap();
   await expect(me.page.getByRole("heading", { name: "FINDING OPPONENT" })).toBeVisible();
+  // the server's own count says when it has the player in the queue, and when no longer
+  const waiting = async () => {
+    const stats = (await (await fetch(`${baseURL}/api/queue/stats`)).json()) as {
+      ranges: Record<string, { waiting: number }>;
+    };
+    return stats.ranges["10000"]?.waiting;
+  };
+  await expect.poll(waiting).toBe(1);
   await me.page.goBack();
   await expect(me.page.getByRole("heading", { name: "FINDING OPPONENT" })).toHaveCount(0);
+  await expect.poll(waiting).toBe(0);
 
   const rival = await bot(baseURL as string, newDevice("rival"));
   rival.send("queue.join", { mode: "casual", range: 10_000 });
@@ -219,7 +232,7 @@ test("RETRY after the home screens' code failed to load loads it again", async (
 
 test("a page reloaded mid-duel comes back to the same match by itself", async ({ browser, baseURL }) => {
   const device = newDevice("reload");
-  const me = await player(browser, device);
+  const me = await phone(browser, device);
   const { rival } = await customDuelWithBot(me.page, baseURL as string, "reload-rival");
   await expect(me.page.getByText("CHOOSE 3 SECRET NUMBERS")).toBeVisible();
 
@@ -239,7 +252,7 @@ test("a page reloaded mid-duel comes back to the same match by itself", async ({
 });
 
 test("HOME on the result card leaves the tap's click to nothing underneath", async ({ browser }) => {
-  const me = await player(browser);
+  const me = await phone(browser);
   await playSoloToTheEnd(me.page);
   await settled(me.page);
   await me.page.evaluate(() => {
@@ -270,7 +283,7 @@ test("a drop mid-duel shows Reconnecting… over a dead pad; back online the boa
   browser,
   baseURL,
 }) => {
-  const me = await player(browser);
+  const me = await phone(browser);
   const { rival, matchId } = await customDuelWithBot(me.page, baseURL as string, "drop-rival");
   for (const digit of ["5", "6", "7"]) {
     await me.page.getByRole("button", { name: digit, exact: true }).tap();
@@ -308,7 +321,7 @@ test("a challenge accepted after a result left with back opens on a loading view
   browser,
   baseURL,
 }) => {
-  const me = await player(browser);
+  const me = await phone(browser);
   await playSoloToTheEnd(me.page);
   await me.page.goBack();
   await expect(me.page.getByRole("button", { name: "BATTLE", exact: true })).toBeVisible();

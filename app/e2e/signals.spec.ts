@@ -1,5 +1,6 @@
 import { expect, type Page, test } from "@playwright/test";
-import { playSoloToTheEnd, recordServerFrames } from "./support/phones";
+import { recordServerFrames } from "./support/phones";
+import { playSoloToTheEnd } from "./support/players";
 
 /** Records every call to the Vibration API; patterns come as arrays, single buzzes as numbers. */
 async function recordVibrations(page: Page): Promise<() => Promise<unknown[]>> {

@@ -2,7 +2,7 @@ import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { expect, type Page, test } from "@playwright/test";
-import { enter } from "./support/players";
+import { enter, guessPace } from "./support/players";
 
 const screenshots = fileURLToPath(new URL("./screenshots/", import.meta.url));
 
@@ -45,10 +45,13 @@ test("a solo game of 1 to 100 is won by halving the window after every answer", 
   await expect(page.getByRole("heading", { name: "FIND THE NUMBER" })).toBeVisible();
 
   let [lo, hi] = [1, 100];
+  const pace = guessPace();
   for (let count = 1; count <= 7; count++) {
     const guess = Math.floor((lo + hi) / 2);
+    await pace.ready();
     await enter(page, guess);
     const answer = await answerTo(page, count);
+    pace.answered();
     if (answer === "correct") break;
     if (answer === "higher") {
       lo = guess + 1;

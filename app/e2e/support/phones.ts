@@ -1,46 +1,10 @@
-/** The phones and bots of the end-to-end tests that play against the real server. */
-import { type Browser, expect, type Page, test } from "@playwright/test";
+/** The bots of the end-to-end tests that play against the real server, and the page's socket as the test sees it. */
+import { expect, type Page } from "@playwright/test";
 import { WebSocket } from "ws";
 
-export interface Player {
-  readonly page: Page;
-  readonly id: string;
-  readonly name: string;
-}
 let devices = 0;
 /** A device identifier of its own for each phone of a run: 8 to 64 of [A-Za-z0-9_-]. */
 export const newDevice = (label: string) => `e2e-${label}-${process.pid}-${Date.now()}-${++devices}`;
-
-/**
- * A signed-in player on a phone of their own (360 px wide), on the battle tab; `device` for a known
- * one, `prepare` run on the page before it loads.
- */
-export async function player(
-  browser: Browser,
-  device?: string,
-  prepare?: (page: Page) => Promise<unknown>,
-): Promise<Player> {
-  const use = test.info().project.use;
-  const context = await browser.newContext({
-    baseURL: use.baseURL,
-    viewport: { width: 360, height: 740 },
-    deviceScaleFactor: use.deviceScaleFactor,
-    isMobile: use.isMobile,
-    hasTouch: use.hasTouch,
-    reducedMotion: "reduce",
-  });
-  const page = await context.newPage();
-  if (device) {
-    await page.addInitScript((id) => localStorage.setItem("zorvane.pref.deviceId", `s:${id}`), device);
-  }
-  await prepare?.(page);
-  const signIn = page.waitForResponse("**/api/auth/guest");
-  await page.goto("/");
-  const { user } = (await (await signIn).json()) as { user: { id: string; displayName: string } };
-  await expect(page.getByTestId("player-name")).toHaveText(user.displayName);
-  await expect(page.getByRole("img", { name: "Connected" })).toBeVisible();
-  return { page, id: user.id, name: user.displayName };
-}
 
 /** A player driven from the test over the server's own socket, recording every event. */
 export async function bot(base: string, deviceId: string) {
@@ -98,36 +62,6 @@ export const settled = (page: Page) =>
         .map((animation) => animation.finished.catch(() => undefined)),
     ).then(() => undefined),
   );
-
-/** Plays a solo game of 1 to 100 to its end by halving the window after every answer. */
-export async function playSoloToTheEnd(page: Page): Promise<void> {
-  await page.getByRole("button", { name: "SOLO", exact: true }).tap();
-  await page
-    .getByRole("dialog", { name: "Choose your range" })
-    .getByRole("button", { name: /^1 – 100\b/ })
-    .tap();
-  await halveUntilFound(page, 100);
-}
-
-/**
- * Guesses on the open game screen, halving the window 1 to `max` after every answer, until the
- * result card says the number was found.
- */
-export async function halveUntilFound(page: Page, max: number): Promise<void> {
-  const found = page.getByRole("heading", { name: "YOU FOUND IT!" });
-  const chips = page.getByRole("main", { name: "Match" }).getByRole("listitem");
-  let [lo, hi] = [1, max];
-  for (let count = 1; !(await found.isVisible()); count++) {
-    const guess = Math.floor((lo + hi) / 2);
-    for (const digit of String(guess)) await page.getByRole("button", { name: digit, exact: true }).tap();
-    await page.getByRole("button", { name: "Submit" }).tap();
-    await expect.poll(async () => (await found.isVisible()) || (await chips.count()) === count).toBe(true);
-    if (await found.isVisible()) break;
-    const answer = await chips.first().getByRole("img").getAttribute("aria-label");
-    if (answer === "higher") lo = guess + 1;
-    else hi = guess - 1;
-  }
-}
 
 /**
  * Passes the page's socket through the test: the server's frames that `hold` picks are kept back

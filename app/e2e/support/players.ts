@@ -7,19 +7,32 @@ export async function signedIn(page: Page): Promise<void> {
   await expect(page.getByRole("img", { name: "Connected" })).toBeVisible();
 }
 
+export interface Player {
+  readonly page: Page;
+  readonly id: string;
+  readonly name: string;
+}
+
+/** The phone most tests that play against a bot are shown on. */
+export const SMALL_PHONE = { width: 360, height: 740 } as const;
+
 /**
- * A signed-in player on a phone of their own (the project's size unless given), on the battle tab;
- * `prepare` runs on the page before it opens the app (routes, init scripts).
+ * A signed-in player on a phone of their own, on the battle tab: the project's size unless
+ * `viewport` is given, a known `device`, and `prepare` run on the page before it opens the app
+ * (routes, init scripts).
  */
 export async function player(
   browser: Browser,
-  viewport?: { width: number; height: number },
-  prepare?: (page: Page) => Promise<unknown>,
-): Promise<Page> {
+  options: {
+    device?: string;
+    viewport?: { width: number; height: number };
+    prepare?: (page: Page) => Promise<unknown>;
+  } = {},
+): Promise<Player> {
   const use = test.info().project.use;
   const context = await browser.newContext({
     baseURL: use.baseURL,
-    viewport: viewport ?? use.viewport,
+    viewport: options.viewport ?? use.viewport,
     deviceScaleFactor: use.deviceScaleFactor,
     isMobile: use.isMobile,
     hasTouch: use.hasTouch,
@@ -27,9 +40,19 @@ export async function player(
     reducedMotion: "reduce",
   });
   const page = await context.newPage();
-  await prepare?.(page);
-  await signedIn(page);
-  return page;
+  if (options.device) {
+    await page.addInitScript(
+      (id) => localStorage.setItem("zorvane.pref.deviceId", `s:${id}`),
+      options.device,
+    );
+  }
+  await options.prepare?.(page);
+  const signIn = page.waitForResponse("**/api/auth/guest");
+  await page.goto("/");
+  const { user } = (await (await signIn).json()) as { user: { id: string; displayName: string } };
+  await expect(page.getByTestId("player-name")).toHaveText(user.displayName);
+  await expect(page.getByRole("img", { name: "Connected" })).toBeVisible();
+  return { page, id: user.id, name: user.displayName };
 }
 
 export const entry = (page: Page) => page.getByRole("status", { name: "Entry" });
@@ -116,16 +139,67 @@ export async function startSolo(page: Page): Promise<void> {
   await expect(page.getByText("Guess the secret number")).toBeVisible();
 }
 
+/** The answer on the newest chip of the board's rail, once there is one: higher, lower or correct. */
+export async function newestAnswer(page: Page): Promise<string | null> {
+  const chip = page.locator(".guess-chip").first();
+  await expect(chip).toBeVisible();
+  return chip.getAttribute("data-result");
+}
+
+/**
+ * On a solo game of 1 to 100 with no guess yet, guesses 50 and answers whether the secret is above
+ * it. One solo in a hundred has 50 for its secret and ends there: that one is played again, so the
+ * board is left with one guess that missed.
+ */
+export async function openWithAMiss(page: Page): Promise<boolean> {
+  for (;;) {
+    await enter(page, 50);
+    const answer = await newestAnswer(page);
+    if (answer !== "correct") return answer === "higher";
+    await page.getByRole("button", { name: "PLAY AGAIN" }).tap();
+    await expect(page.getByText("Guess the secret number")).toBeVisible();
+  }
+}
+
+/** Plays a solo game of 1 to 100 from the battle tab to its end. */
+export async function playSoloToTheEnd(page: Page): Promise<void> {
+  await startSolo(page);
+  await halveToResult(page, 1, 100);
+}
+
+/**
+ * The server takes at most 3 guesses a second from a player; a test taps faster than a person.
+ * Before each guess from the fourth on, `ready` waits until a second has passed since the answer to
+ * the guess three before was seen, which the server had taken by then. Guesses made `before` count
+ * as answered now.
+ */
+export function guessPace(before = 0) {
+  const answers: number[] = Array.from({ length: Math.min(before, 3) }, () => Date.now());
+  return {
+    answered: () => {
+      answers.push(Date.now());
+    },
+    async ready(): Promise<void> {
+      const wait = (answers.at(-3) ?? Number.NEGATIVE_INFINITY) + 1_000 - Date.now();
+      if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
+    },
+  };
+}
+
 /** Guesses the middle of lo..hi after every answer until the result shows over the board. */
 export async function halveToResult(page: Page, low: number, high: number): Promise<void> {
   let [lo, hi] = [low, high];
   const chips = page.getByRole("main", { name: "Match" }).getByRole("listitem");
   const result = page.getByRole("button", { name: "HOME", exact: true });
-  for (let count = (await chips.count()) + 1; ; count++) {
+  const made = await chips.count();
+  const pace = guessPace(made);
+  for (let count = made + 1; ; count++) {
     const guess = Math.floor((lo + hi) / 2);
+    await pace.ready();
     await enter(page, guess);
     // the result card's achievement badges are list items too: either one shown is enough
     await expect(result.or(chips.nth(count - 1)).first()).toBeVisible();
+    pace.answered();
     if (await result.isVisible()) return;
     if ((await chips.first().getByRole("img").getAttribute("aria-label")) === "higher") lo = guess + 1;
     else hi = guess - 1;
