@@ -3,7 +3,7 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { type Browser, expect, type Page, test } from "@playwright/test";
 import { relaySocket } from "./support/phones";
-import { enter, newestAnswer, player } from "./support/players";
+import { enter, newestAnswer, player, startSolo } from "./support/players";
 
 const screenshots = fileURLToPath(new URL("./screenshots/", import.meta.url));
 
@@ -141,4 +141,24 @@ test("an expired code says so where it was shown and offers CREATE A MATCH again
   await page.screenshot({ path: join(screenshots, "custom-code-expired-360.png") });
   await page.getByRole("button", { name: /CREATE A MATCH/ }).tap();
   await expect(codeBox).toBeVisible();
+});
+
+test("the home screen under a game is neither drawn nor read out, and comes back scrolled as it was", async ({
+  browser,
+}) => {
+  // a short phone, so the home column scrolls
+  const page = await phone(browser, 360, 560);
+  const column = page.locator(".battle-tab__scroll");
+  await column.evaluate((element) => element.scrollTo({ top: element.scrollHeight }));
+  const scrolled = await column.evaluate((element) => element.scrollTop);
+  expect(scrolled).toBeGreaterThan(0);
+
+  await startSolo(page);
+  const battle = page.getByRole("button", { name: "BATTLE", exact: true, includeHidden: true });
+  await expect.poll(() => battle.evaluate((element) => element.checkVisibility())).toBe(false);
+  await expect(page.getByRole("button", { name: "BATTLE", exact: true })).toHaveCount(0);
+
+  await page.getByRole("button", { name: "Close", exact: true }).tap();
+  await expect(page.getByRole("button", { name: "BATTLE", exact: true })).toBeVisible();
+  expect(await column.evaluate((element) => element.scrollTop)).toBe(scrolled);
 });

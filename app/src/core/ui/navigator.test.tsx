@@ -53,6 +53,15 @@ function setUp(first: Route = page("home")) {
   return { navigator, run, home: navigator.top.id };
 }
 
+/** What the browser tells once a page's slide-in is over (the document here plays no animations). */
+function endEntrance(target: Element) {
+  const event = new Event("animationend", { bubbles: true });
+  Object.defineProperty(event, "animationName", { value: "nav-page-in" });
+  act(() => {
+    target.dispatchEvent(event);
+  });
+}
+
 async function pressBrowserBack() {
   const popped = new Promise<void>((resolve) =>
     window.addEventListener("popstate", () => resolve(), { once: true }),
@@ -152,6 +161,38 @@ describe("the route stack", () => {
 
     run(() => navigator.popToFirst());
     expect(screen.getByRole("button", { name: "count 1" })).toBeVisible();
+  });
+
+  it("hides the page under the top one once the top page has slid in, and shows it again when it pops", async () => {
+    const { navigator, run } = setUp(pageRoute(<Counter />));
+    await userEvent.click(screen.getByRole("button", { name: "count 0" }));
+    run(() => navigator.push(page("game")));
+    const home = screen.getByText("count 1", { selector: "button" }).closest(".nav-layer");
+    const game = screen.getByText("game (top)").closest(".nav-layer");
+    // while the new page slides in, the one under it shows beside it
+    expect(home).not.toHaveClass("nav-layer--hidden");
+
+    // a bubbling animation of something inside the page is not the page's entrance
+    endEntrance(screen.getByText("game (top)"));
+    expect(home).not.toHaveClass("nav-layer--hidden");
+    endEntrance(game as Element);
+    expect(home).toHaveClass("nav-layer--hidden");
+    expect(home).toHaveAttribute("aria-hidden", "true");
+
+    run(() => navigator.pop());
+    expect(home).not.toHaveClass("nav-layer--hidden");
+    expect(home).not.toHaveAttribute("aria-hidden");
+    expect(screen.getByRole("button", { name: "count 1" })).toBeVisible();
+  });
+
+  it("hides the covered page at once where pages do not slide in (reduced motion)", () => {
+    vi.stubGlobal(
+      "matchMedia",
+      vi.fn((query: string) => ({ matches: query.includes("reduce"), media: query })),
+    );
+    const { navigator, run } = setUp(page("home"));
+    run(() => navigator.push(page("game")));
+    expect(screen.getByText("home (covered)").closest(".nav-layer")).toHaveClass("nav-layer--hidden");
   });
 });
 

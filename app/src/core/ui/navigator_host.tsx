@@ -3,6 +3,7 @@ import "./navigator.css";
 import {
   type CSSProperties,
   type RefObject,
+  useCallback,
   useEffect,
   useLayoutEffect,
   useRef,
@@ -29,14 +30,22 @@ const hostStyle = {
 
 /**
  * Draws the navigator's routes as stacked layers and wires the browser's back button and Escape to
- * it. The top page and the one under it are visible (so a transition shows both); lower pages stay
- * mounted but invisible, keeping their state and scroll positions. Everything but the top route is
- * inert, so focus and taps reach only what is on top; pages under the topmost page are hidden from
- * assistive technology as well, so what it is given is one screen.
+ * it. The top page is visible, and the one under it while the top one slides in or out (so a
+ * transition shows both); covered pages stay mounted but are neither laid out nor painted, keeping
+ * their state and scroll positions, so a change on the top page (a key press in a match) repaints
+ * that page alone. Everything but the top route is inert, so focus and taps reach only what is on
+ * top; pages under the topmost page are hidden from assistive technology as well, so what it is
+ * given is one screen.
  */
 export function NavigatorHost({ navigator }: { navigator: Navigator }) {
   const { stack, layers } = useSyncExternalStore(navigator.subscribe, navigator.getSnapshot);
   const [initial] = useState(() => new Set(layers.map((layer) => layer.entry.id)));
+  // the pages whose entrance has finished (or never played): what is under them can be hidden
+  const [entered, setEntered] = useState<ReadonlySet<number>>(() => initial);
+  const onEntered = useCallback(
+    (id: number) => setEntered((ids) => (ids.has(id) ? ids : new Set(ids).add(id))),
+    [],
+  );
 
   useEffect(() => navigator.attach(window), [navigator]);
 
@@ -47,7 +56,10 @@ export function NavigatorHost({ navigator }: { navigator: Navigator }) {
   }, [topPage]);
 
   const pages = layers.filter((layer) => layer.leaving === null && layer.entry.route.kind === "page");
-  const visiblePages = new Set(pages.slice(-2).map((layer) => layer.entry.id));
+  const topLayer = pages.at(-1);
+  const visiblePages = new Set(
+    pages.slice(topLayer && entered.has(topLayer.entry.id) ? -1 : -2).map((layer) => layer.entry.id),
+  );
   const topId = stack.at(-1)?.id;
 
   return (
@@ -64,6 +76,7 @@ export function NavigatorHost({ navigator }: { navigator: Navigator }) {
             }
             covered={layer.entry.id !== topPage?.id}
             animateIn={!initial.has(layer.entry.id)}
+            onEntered={onEntered}
           />
         ))}
       </div>
@@ -79,9 +92,11 @@ interface LayerProps {
   /** Not the topmost page (one above it, or on its way out): kept from assistive technology too. */
   covered: boolean;
   animateIn: boolean;
+  /** Told once the page's entrance is over: at once where none plays. */
+  onEntered: (id: number) => void;
 }
 
-function Layer({ navigator, layer, isTop, hidden, covered, animateIn }: LayerProps) {
+function Layer({ navigator, layer, isTop, hidden, covered, animateIn, onEntered }: LayerProps) {
   const { entry, leaving } = layer;
   const { kind, content, dismissible, label } = entry.route;
   const root = useRef<HTMLDivElement>(null);
@@ -106,6 +121,8 @@ function Layer({ navigator, layer, isTop, hidden, covered, animateIn }: LayerPro
   }, [kind, animateIn]);
 
   usePageFocus(root, kind === "page" && leaving === null, isTop, animateIn);
+
+  useEntrance(root, kind === "page", animateIn, () => onEntered(entry.id));
 
   useLayoutEffect(() => {
     if (leaving === null) return;
@@ -154,6 +171,37 @@ function Layer({ navigator, layer, isTop, hidden, covered, animateIn }: LayerPro
       </div>
     </div>
   );
+}
+
+/**
+ * Calls `done` once the page's slide-in has ended (or was cut short); at once for a page that does
+ * not slide in: the first one, or any under reduced motion.
+ */
+function useEntrance(
+  root: RefObject<HTMLDivElement | null>,
+  isPage: boolean,
+  animateIn: boolean,
+  done: () => void,
+): void {
+  const latest = useRef(done);
+  latest.current = done;
+  useEffect(() => {
+    const element = root.current;
+    if (!isPage || !element) return;
+    if (!animateIn || prefersReducedMotion()) {
+      latest.current();
+      return;
+    }
+    const onEnd = (event: AnimationEvent) => {
+      if (event.target === element && event.animationName === "nav-page-in") latest.current();
+    };
+    element.addEventListener("animationend", onEnd);
+    element.addEventListener("animationcancel", onEnd);
+    return () => {
+      element.removeEventListener("animationend", onEnd);
+      element.removeEventListener("animationcancel", onEnd);
+    };
+  }, [root, isPage, animateIn]);
 }
 
 const FOCUSABLE = ":is(button:not(:disabled), [href], input:not(:disabled), select, textarea):not([inert] *)";
