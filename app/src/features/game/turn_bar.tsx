@@ -92,8 +92,8 @@ const _TurnClock = memo(function _TurnClock({
           stroke={faint(ScreenColors.muted, 0.2)}
           strokeWidth="4"
         />
+        {/* the gauge steps with the seconds: a transition between them would repaint every frame */}
         <circle
-          className="turn-clock__gauge"
           cx="22"
           cy="22"
           r={GAUGE_RADIUS}
