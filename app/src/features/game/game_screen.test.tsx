@@ -73,9 +73,14 @@ afterEach(() => AppHaptics.resetForTests());
 /** The game screen above a stand-in home shell, with its engine on an unconnected socket. */
 function renderGame(options: { haptics?: boolean } = {}) {
   // commits of the screen, to tell a change that re-rendered nothing from one that was missed
-  const commits = { count: 0 };
+  // and the stage each commit left on the screen
+  const commits = { count: 0, stages: [] as string[] };
+  const onCommit = () => {
+    commits.count++;
+    commits.stages.push(document.querySelector(".game-layout, .game-loading")?.className ?? "");
+  };
   const game = renderSignedIn(
-    <Profiler id="game" onRender={() => commits.count++}>
+    <Profiler id="game" onRender={onCommit}>
       <GameScreen />
     </Profiler>,
     { base: <p>HOME SHELL</p>, ...options },
@@ -88,8 +93,9 @@ function renderGame(options: { haptics?: boolean } = {}) {
   const rendersOf = async (change: () => unknown) => {
     rendered.log.length = 0;
     commits.count = 0;
+    commits.stages = [];
     await change();
-    return { pieces: new Set(rendered.log), commits: commits.count };
+    return { pieces: new Set(rendered.log), commits: commits.count, stages: commits.stages };
   };
   return { ...game, controller, show, emit, sent, rendersOf };
 }
@@ -755,6 +761,34 @@ describe("what a change re-renders", () => {
       game.emit(event, feedback({ value: 70, result: "lower", proximity: "hot", guessCount: 5 })),
     );
     expect(renders.pieces).toEqual(new Set(pieces));
+  });
+
+  it.each([
+    {
+      change: "the duel's switch to guessing",
+      before: (game: ReturnType<typeof renderGame>) => game.emit("match.start", duel({ words: 1 })),
+      event: "match.begin",
+      from: "game-layout game-layout--setting",
+      to: "game-layout game-layout--duel",
+    },
+    {
+      change: "a solo game's start",
+      before: () => {},
+      event: "match.start",
+      from: "game-loading",
+      to: "game-layout game-layout--solo",
+    },
+  ])("$change draws the new board in a later commit, the stage before staying up until then", async ({
+    before,
+    event,
+    from,
+    to,
+  }) => {
+    const game = renderGame();
+    before(game);
+    const renders = await game.rendersOf(() => game.emit(event, event === "match.start" ? solo() : {}));
+    expect(renders.stages.at(0)).toBe(from);
+    expect(renders.stages.at(-1)).toBe(to);
   });
 
   it("a countdown tick re-renders none of the board", async () => {

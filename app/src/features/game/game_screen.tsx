@@ -1,5 +1,5 @@
 import "./game_screen.css";
-import { memo, type ReactNode, useCallback, useRef } from "react";
+import { memo, type ReactNode, useCallback, useDeferredValue, useRef } from "react";
 import { soundServiceProvider } from "../../core/audio/sound_service";
 import { clockProvider } from "../../core/platform/clock";
 import { useContainer } from "../../core/provider_scope";
@@ -35,8 +35,11 @@ export function GameScreen() {
   const navigator = useNavigator();
   const { id: routeId } = useRoute();
   const pages = useMatchPages();
-  const phase = useGameState((state) => state.phase);
-  const match = useGameState((state) => state.match);
+  // a new stage (the board of a match that starts, the guessing board once the secrets are set, the
+  // result) is rendered in the background, in slices between frames, while the stage before stays up:
+  // drawn at once, a board is one task far longer than a frame on a slow phone
+  const phase = useDeferredValue(useGameState((state) => state.phase));
+  const match = useDeferredValue(useGameState((state) => state.match));
   // the result card covers the board: what is under it is out of reach, for every way of reaching it
   const covered = useGameState((state) => state.phase === GamePhase.finished && state.end !== undefined);
 
