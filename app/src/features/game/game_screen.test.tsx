@@ -768,6 +768,7 @@ describe("what a change re-renders", () => {
       change: "the duel's switch to guessing",
       before: (game: ReturnType<typeof renderGame>) => game.emit("match.start", duel({ words: 1 })),
       event: "match.begin",
+      data: {},
       from: "game-layout game-layout--setting",
       to: "game-layout game-layout--duel",
     },
@@ -775,21 +776,20 @@ describe("what a change re-renders", () => {
       change: "a solo game's start",
       before: () => {},
       event: "match.start",
+      data: solo(),
       from: "game-loading",
       to: "game-layout game-layout--solo",
     },
-  ])("$change draws the new board in a later commit, the stage before staying up until then", async ({
-    before,
-    event,
-    from,
-    to,
-  }) => {
-    const game = renderGame();
-    before(game);
-    const renders = await game.rendersOf(() => game.emit(event, event === "match.start" ? solo() : {}));
-    expect(renders.stages.at(0)).toBe(from);
-    expect(renders.stages.at(-1)).toBe(to);
-  });
+  ])(
+    "$change draws the new board in a later commit, the stage before staying up until then",
+    async ({ before, event, data, from, to }) => {
+      const game = renderGame();
+      before(game);
+      const renders = await game.rendersOf(() => game.emit(event, data));
+      expect(renders.stages.at(0)).toBe(from);
+      expect(renders.stages.at(-1)).toBe(to);
+    },
+  );
 
   it("a countdown tick re-renders none of the board", async () => {
     const game = await duelUnderWay();
