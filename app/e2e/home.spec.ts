@@ -99,6 +99,38 @@ test.describe("on a phone on its side", () => {
   });
 });
 
+test.describe("on a phone on its side", () => {
+  test.use({ viewport: { width: 844, height: 390 } });
+
+  test("a hidden tab is kept but skipped by rendering, and a tab shown again has its scroll position", async ({
+    page,
+  }) => {
+    await battleTab(page);
+    const tabs = page.locator(".home-tab");
+    // the four other tabs are built a moment after the first frame
+    await expect(page.locator(".home-tab--hidden .home-tab__placeholder")).toHaveCount(0);
+    await expect(tabs).toHaveCount(5);
+    const rendered = () =>
+      tabs.evaluateAll((all) => all.map((tab) => (tab.firstElementChild as HTMLElement).checkVisibility()));
+    expect(await rendered()).toEqual([true, false, false, false, false]);
+
+    const scroller = page.locator(".battle-tab__scroll");
+    expect(await scroller.evaluate((element) => element.scrollHeight - element.clientHeight)).toBeGreaterThan(
+      40,
+    );
+    await scroller.evaluate((element) => element.scrollTo({ top: 40 }));
+    await page.getByRole("button", { name: "Social", exact: true }).tap();
+    await expect(page.getByRole("button", { name: "Social", exact: true })).toHaveAttribute(
+      "aria-current",
+      "page",
+    );
+    expect(await rendered()).toEqual([false, true, false, false, false]);
+    await page.getByRole("button", { name: "PLAY", exact: true }).tap();
+    await expect(page.getByRole("button", { name: "BATTLE" })).toBeVisible();
+    expect(await scroller.evaluate((element) => element.scrollTop)).toBe(40);
+  });
+});
+
 test.describe("on the narrowest phone", () => {
   test.use({ viewport: { width: 320, height: 568 } });
 

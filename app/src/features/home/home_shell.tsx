@@ -1,5 +1,5 @@
 import { CalendarDays, ChartNoAxesColumn, Gamepad2, type LucideIcon, User, Users } from "lucide-react";
-import { type ReactNode, useCallback, useEffect, useState } from "react";
+import { type ReactNode, startTransition, useCallback, useEffect, useState } from "react";
 import { Sfx, soundServiceProvider } from "../../core/audio/sound_service";
 import type { IncomingChallenge } from "../../core/models/models";
 import { homeDrawnProvider } from "../../core/platform/app_update";
@@ -43,10 +43,13 @@ export function HomeShell() {
   // their state and subscriptions.
   const [tabs, setTabs] = useState<readonly ReactNode[]>(() => [<BattleTab key={0} />]);
 
-  // each of the four is built once: a second arrival of the chunk finds them built
+  // each of the four is built once: a second arrival of the chunk finds them built. They are built
+  // as a transition, which React renders in slices between other work, so the four screens never
+  // hold the main thread in one piece while the battle tab is already up
   const _buildLaterTabs = useCallback(() => {
     loadLaterParts().then(
-      ({ laterTabs }) => setTabs((built) => (built.length > 1 ? built : [...built, ...laterTabs()])),
+      ({ laterTabs }) =>
+        startTransition(() => setTabs((built) => (built.length > 1 ? built : [...built, ...laterTabs()]))),
       () => {},
     );
   }, []);
