@@ -135,9 +135,14 @@ const LIFTED_LIMITS = {
   MAX_MATCHES: "1000000",
 };
 
-/** The real server (bench/bench_node.ts through tsx) on `dataDir`, serving the app in `appDir` if given. */
+/**
+ * The real server (bench/bench_node.ts through tsx) on `dataDir`, serving the app in `appDir` if given.
+ * `BENCH_SERVER_FLAGS` (space-separated) are given to its `node`, for a profile of the server alone:
+ * `BENCH_SERVER_FLAGS="--cpu-prof --cpu-prof-dir=/tmp/prof"` (node refuses those in NODE_OPTIONS).
+ */
 export function startBenchServer(dataDir: string, appDir = `${dataDir}/no-app`): Promise<Child> {
-  return startNode(["--import", "tsx", "bench/bench_node.ts"], {
+  const flags = (process.env.BENCH_SERVER_FLAGS ?? "").split(" ").filter((flag) => flag !== "");
+  return startNode([...flags, "--import", "tsx", "bench/bench_node.ts"], {
     env: {
       ...LIFTED_LIMITS,
       DATA_DIR: dataDir,

@@ -155,6 +155,26 @@ describe("a duel", () => {
     expect(f.outbox.last(first, "error")).toEqual({ code: "NOT_YOUR_TURN" });
   });
 
+  it("gives every turn its own full time, however early the turns before it ended", () => {
+    const f = coreFixture();
+    const matchId = startDuel(f, "ann", "bob");
+    setBoth(f, matchId);
+    const first = turnOf(f, "ann", "bob");
+    const second = first === "ann" ? "bob" : "ann";
+    f.clock.advance(20_000);
+    guess(f, first, matchId, 50);
+    f.clock.advance(5_000);
+    guess(f, second, matchId, 50);
+    // the first player's turn began at 25 s: it runs to 55 s, past the 30 s the first turn ended at
+    f.clock.advance(29_999);
+    expect(turnOf(f, "ann", "bob")).toBe(first);
+    f.clock.advance(1);
+    expect(turnOf(f, "ann", "bob")).toBe(second);
+    expect(f.outbox.last(second, "match.turn").deadline).toBe("2026-03-11T12:01:25.000Z");
+    f.clock.advance(30_000);
+    expect(turnOf(f, "ann", "bob")).toBe(first);
+  });
+
   it("fills random secrets for a player who has not set them by the setting deadline", () => {
     const f = coreFixture();
     const matchId = startDuel(f, "ann", "bob");

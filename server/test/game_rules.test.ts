@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { CODE_ALPHABET, newCustomCode } from "../src/game/custom_code.js";
 import { dailyNumber } from "../src/game/daily_number.js";
+import { isoTime } from "../src/game/events.js";
 import { admitInWindow } from "../src/game/recent_times.js";
 import { compareGuess, proximity } from "../src/game/rules.js";
 import { eloDeltas, expectedScore, starsFor, xpFor } from "../src/game/scoring.js";
@@ -35,6 +36,18 @@ describe("proximity", () => {
     [20, 20, "correct"],
   ])("says where the secret lies from guess %i with secret %i: %s", (value, target, result) => {
     expect(compareGuess(value, target)).toBe(result);
+  });
+});
+
+describe("times on the wire", () => {
+  it("read as Date's ISO text, one after the other within a second and across seconds", () => {
+    const base = Date.parse("2026-03-11T12:00:29.000Z");
+    const instants = [0, 5, 50, 999, 1000, 1001, 1999, 998, 60_000, -1, 0.5, 253_402_300_800_000 - base];
+    for (const offset of instants) {
+      expect(isoTime(base + offset)).toBe(new Date(base + offset).toISOString());
+    }
+    expect(isoTime(-1)).toBe("1969-12-31T23:59:59.999Z");
+    expect(() => isoTime(Number.NaN)).toThrow(RangeError);
   });
 });
 

@@ -1,8 +1,9 @@
 import type { ClientMessageData, ClientMessageName } from "@zorvane/protocol/client_messages";
 import type { ServerEvent } from "@zorvane/protocol/server_events";
+import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { z } from "zod";
-import { parseClientFrame } from "../src/ws/client_messages.js";
+import { parseClientFrame, SCHEMAS } from "../src/ws/client_messages.js";
 
 /** One message of every name the protocol has: the typecheck fails when a name is missing here. */
 const EVERY_MESSAGE: { [K in ClientMessageName]: ClientMessageData[K] } = {
@@ -28,6 +29,33 @@ const EVERY_MESSAGE: { [K in ClientMessageName]: ClientMessageData[K] } = {
 describe("the wire contract", () => {
   it.each(Object.entries(EVERY_MESSAGE))("accepts the protocol's %s as it is written", (e, d) => {
     expect(parseClientFrame(JSON.stringify({ e, d }), false)).toEqual({ ok: true, message: { e, d } });
+  });
+
+  it("reads every guess exactly as its schema does, well formed or not", () => {
+    const edge = fc.constantFrom<unknown>(1e308, -0, 0.5, Number.MAX_SAFE_INTEGER + 2, "42", null, [], {}, true);
+    const member = <T>(value: fc.Arbitrary<T>) => fc.option(fc.oneof(value, edge, fc.anything()), { nil: undefined });
+    fc.assert(
+      fc.property(
+        member(fc.string({ minLength: 120, maxLength: 136 })),
+        member(fc.double()),
+        fc.dictionary(fc.constantFrom("extra", "__proto__", "constructor"), fc.anything(), { maxKeys: 2 }),
+        (matchId, value, extra) => {
+          const d = { ...extra, matchId, value };
+          const text = JSON.stringify({ e: "match.guess", d });
+          const schema = SCHEMAS["match.guess"].safeParse(JSON.parse(text).d);
+          const expected = schema.success
+            ? { ok: true, message: { e: "match.guess", d: schema.data } }
+            : { ok: false, code: "BAD_MESSAGE" };
+          expect(parseClientFrame(text, false)).toEqual(expected);
+        },
+      ),
+      { numRuns: 2_000, seed: 13 },
+    );
+    // numbers JSON has no literal for
+    expect(parseClientFrame('{"e":"match.guess","d":{"matchId":"m","value":1e999}}', false)).toEqual({
+      ok: false,
+      code: "BAD_MESSAGE",
+    });
   });
 
   it("ties schemas and events to the protocol's types, so a rename on either side fails the typecheck", () => {

@@ -82,6 +82,32 @@ describe.each(STORE_ENGINES)("the $name store", (kind) => {
     await store.close();
   });
 
+  it("stores results that end together, and one that cannot be stored fails alone", async () => {
+    const players = await Promise.all(["Ann", "Bob", "Cat", "Dan", "Eve"].map(user));
+    const [ann, bob, cat, dan, eve] = players.map((player) => player.id) as [
+      string,
+      string,
+      string,
+      string,
+      string,
+    ];
+    const outcomes = await Promise.allSettled([
+      results.commit(duelRecord(ann, bob, true)),
+      // no such player: its rows cannot be written
+      results.commit(duelRecord("nobody", cat, true)),
+      results.commit(duelRecord(dan, eve, true)),
+    ]);
+    expect(outcomes.map((outcome) => outcome.status)).toEqual(["fulfilled", "rejected", "fulfilled"]);
+    const played = await Promise.all(players.map((player) => store.stats(player.id)));
+    expect(played.map((stats) => [stats.wins, stats.played])).toEqual([
+      [1, 1],
+      [0, 1],
+      [0, 0],
+      [1, 1],
+      [0, 1],
+    ]);
+  });
+
   describe("results that do not count", () => {
     it("stay off the weekly board and out of the win counts, and today's counted wins are kept per rival", async () => {
       const ann = await user("Ann");

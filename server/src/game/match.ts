@@ -263,18 +263,29 @@ export class Match {
   }
 
   private startTurn(seatIndex: number): void {
-    this.turnTimer?.cancel();
     this.turn = seatIndex;
     const turnMs = this.host.timings.turnMs;
     this.turnDeadline = this.host.clock.now() + turnMs;
-    this.turnTimer = this.timers.after(turnMs, () => {
-      if (this.phase === "guessing" && this.turn === seatIndex) this.startTurn(1 - seatIndex);
-    });
+    // a turn only moves the deadline on: the timer that is already waiting looks at it when it fires
+    this.turnTimer ??= this.timers.after(turnMs, this.turnTimeUp);
     // formatted once for both players
     const deadline = isoTime(this.turnDeadline);
     for (let i = 0; i < this.seats.length; i++) this.sendTo(i, turnEvent(this, i, deadline));
     this.grace?.update();
   }
+
+  /**
+   * The one turn timer of a duel: a turn that ran out passes to the rival; when the turn has
+   * changed since the timer was set, it waits again for the current turn's deadline. Turns come
+   * and go far more often than they run out, so none of them makes or clears a timer.
+   */
+  private readonly turnTimeUp = (): void => {
+    this.turnTimer = null;
+    if (this.phase !== "guessing" || this.turnDeadline === null) return;
+    const left = this.turnDeadline - this.host.clock.now();
+    if (left > 0) this.turnTimer = this.timers.after(left, this.turnTimeUp);
+    else this.startTurn(1 - this.turn);
+  };
 
   private scheduleDeadline(): void {
     this.timers.after(this.deadline - this.host.clock.now(), () => {

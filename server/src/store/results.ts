@@ -3,6 +3,7 @@ import type { CountedWin } from "../game/counted.js";
 import type { DailyStart, MatchRecord, PlayerFacts } from "../game/player_facts.js";
 import { dayBefore, utcDay } from "../game/utc_day.js";
 import type { UserRecord } from "./store.js";
+import { WriteBatch } from "./write_batch.js";
 
 export type FactsUser = Pick<UserRecord, "id" | "displayName" | "elo" | "xp" | "createdAt">;
 
@@ -61,12 +62,13 @@ export function playerFacts(
 /** Results over the shared SQLite database of the server. */
 export class SqliteResults implements ResultStore {
   private readonly sql;
-  private readonly commitTransaction;
+  /** Matches often end together (a busy node ends several in one turn): they share their commits. */
+  private readonly commits: WriteBatch;
   private readonly startTransaction;
 
   constructor(db: Database.Database) {
     this.sql = prepare(db);
-    this.commitTransaction = db.transaction((record: MatchRecord) => this.write(record));
+    this.commits = new WriteBatch(db);
     this.startTransaction = db.transaction((start: DailyStart) => {
       this.sql.insertDailyStart.run(start);
     });
@@ -92,8 +94,8 @@ export class SqliteResults implements ResultStore {
     });
   }
 
-  async commit(record: MatchRecord): Promise<void> {
-    this.commitTransaction(record);
+  commit(record: MatchRecord): Promise<void> {
+    return this.commits.run(() => this.write(record));
   }
 
   private write(record: MatchRecord): void {

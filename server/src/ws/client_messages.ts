@@ -11,7 +11,7 @@ const empty = z.object({});
  * The shape of every message a client may send. Members beyond these are ignored; the values are
  * judged later by the rules (a range the mode does not offer, a number out of range).
  */
-const SCHEMAS = {
+export const SCHEMAS = {
   "queue.join": z.object({ mode: z.literal("casual"), range }),
   "queue.leave": empty,
   "solo.start": z.object({ range }),
@@ -48,6 +48,17 @@ const isObject = (value: unknown): value is Record<string, unknown> =>
   typeof value === "object" && value !== null && !Array.isArray(value);
 
 /**
+ * The guess, the message of every turn, as its schema takes it when it is well formed; anything
+ * else is left to the schema, which also finds what is wrong with it.
+ */
+function wellFormedGuess(d: Record<string, unknown>): CommandData["match.guess"] | undefined {
+  const { matchId, value } = d;
+  if (typeof matchId !== "string" || matchId.length > 128) return undefined;
+  if (typeof value !== "number" || !Number.isFinite(value)) return undefined;
+  return { matchId, value };
+}
+
+/**
  * One incoming frame: a text holding {"e": name, "d": data}. A missing or null "d" counts as {}.
  * Anything else is a "BAD_MESSAGE"; a well-formed envelope of a name we do not know is an
  * "UNKNOWN_EVENT".
@@ -65,6 +76,10 @@ export function parseClientFrame(data: Buffer | string, isBinary: boolean): Pars
   if (!isObject(d)) return { ok: false, code: "BAD_MESSAGE" };
   const name = json.e;
   if (name === "ping") return { ok: true, message: { e: "ping", d: {} } };
+  if (name === "match.guess") {
+    const guess = wellFormedGuess(d);
+    if (guess) return { ok: true, message: { e: name, d: guess } };
+  }
   if (!Object.hasOwn(SCHEMAS, name)) return { ok: false, code: "UNKNOWN_EVENT" };
   const parsed = SCHEMAS[name as CommandName].safeParse(d);
   if (!parsed.success) return { ok: false, code: "BAD_MESSAGE" };
