@@ -32,8 +32,19 @@ describe("the wire contract", () => {
   });
 
   it("reads every guess exactly as its schema does, well formed or not", () => {
-    const edge = fc.constantFrom<unknown>(1e308, -0, 0.5, Number.MAX_SAFE_INTEGER + 2, "42", null, [], {}, true);
-    const member = <T>(value: fc.Arbitrary<T>) => fc.option(fc.oneof(value, edge, fc.anything()), { nil: undefined });
+    const edge = fc.constantFrom<unknown>(
+      1e308,
+      -0,
+      0.5,
+      Number.MAX_SAFE_INTEGER + 2,
+      "42",
+      null,
+      [],
+      {},
+      true,
+    );
+    const member = <T>(value: fc.Arbitrary<T>) =>
+      fc.option(fc.oneof(value, edge, fc.anything()), { nil: undefined });
     fc.assert(
       fc.property(
         member(fc.string({ minLength: 120, maxLength: 136 })),

@@ -3,6 +3,7 @@ import type { ServerEvent } from "@zorvane/protocol/server_events";
 import { WebSocket } from "ws";
 import { Liveness } from "./liveness.js";
 import type { ConnectionLimiter } from "./rate_limits.js";
+import { textFrames } from "./text_frames.js";
 
 export const CLOSE_GOING_AWAY = 1001;
 export const CLOSE_POLICY = 1008;
@@ -16,10 +17,12 @@ export class Session {
   readonly liveness = new Liveness();
   /** Set once the socket is being closed for what it did: nothing more is sent to it or read from it. */
   dropped = false;
+  /** The events of the command or timer being handled, as text, until its end writes them. */
+  private pending: string[] = [];
 
   constructor(
     readonly ws: WebSocket,
-    /** The TCP socket under `ws`, corked while one command's events are written. */
+    /** The TCP socket under `ws`: the events of one command or timer go to it in one write. */
     readonly socket: Duplex,
     readonly userId: string,
     readonly limiter: ConnectionLimiter,
@@ -46,26 +49,38 @@ export class Session {
    * Unsent data is bounded: a client that stops reading is closed once its backlog passes the
    * limit, and its player is away like anyone who lost the connection.
    */
-  send(event: ServerEvent, corks: Corks): void {
-    const { ws } = this;
-    if (ws.readyState !== WebSocket.OPEN || this.dropped) return;
-    corks.cork(this);
-    ws.send(JSON.stringify(event));
-    this.checkBacklog();
+  send(event: ServerEvent, batches: FrameBatches): void {
+    if (this.ws.readyState !== WebSocket.OPEN || this.dropped) return;
+    this.pending.push(JSON.stringify(event));
+    if (!batches.hold(this)) this.flush();
+  }
+
+  /** Writes the events waiting for this socket, in the order they were sent, as one write. */
+  flush(): void {
+    if (this.dropped) this.pending = [];
+    else if (this.writePending()) this.checkBacklog();
+  }
+
+  private writePending(): boolean {
+    const texts = this.pending;
+    if (texts.length === 0) return false;
+    this.pending = [];
+    if (this.ws.readyState !== WebSocket.OPEN) return false;
+    this.socket.write(textFrames(texts));
+    return true;
   }
 
   checkBacklog(): void {
     if (!this.dropped && this.ws.bufferedAmount > this.maxBufferedBytes) this.drop("Not reading");
   }
 
-  /** Closes the socket for what it did (1008); one that does not answer the closing handshake is cut. */
   /** Set once a newer socket of the player took this one's place: the player has not left. */
   replaced = false;
 
   /** The player opened a newer socket: this one is closed for it. */
   replace(): void {
     this.replaced = true;
-    this.ws.close(CLOSE_REPLACED, "Replaced by a newer connection");
+    this.close(CLOSE_REPLACED, "Replaced by a newer connection");
   }
 
   /** Pings the socket; one that left the pings of two heartbeats unanswered is not reading: it is closed. */
@@ -80,42 +95,49 @@ export class Session {
     this.checkBacklog();
   }
 
+  /** Closes the socket for what it did (1008); one that does not answer the closing handshake is cut. */
   drop(reason: string): void {
     if (this.dropped) return;
     this.dropped = true;
-    this.ws.close(CLOSE_POLICY, reason);
+    this.close(CLOSE_POLICY, reason);
     setTimeout(() => this.ws.terminate(), DROP_GRACE_MS).unref();
+  }
+
+  /** Starts the closing handshake after the events already sent, as the close frame must follow them. */
+  close(code: number, reason: string): void {
+    this.writePending();
+    this.ws.close(code, reason);
   }
 }
 
 /**
- * Runs one command's or timer's work with the sockets it writes to corked, so the events it
- * produces leave in one write per socket.
+ * Runs one command's or timer's work with the events it sends held back, so each socket it writes
+ * to gets them in one write at its end.
  */
-export class Corks {
-  /** Sessions written to while one command or timer is handled; uncorked together at its end. */
-  private corked: Set<Session> | undefined;
+export class FrameBatches {
+  /** Sessions sent to while one command or timer is handled; written together at its end. */
+  private held: Set<Session> | undefined;
 
   batch(work: () => void): void {
-    if (this.corked) {
+    if (this.held) {
       work();
       return;
     }
-    const corked = new Set<Session>();
-    this.corked = corked;
+    const held = new Set<Session>();
+    this.held = held;
     try {
       work();
     } finally {
-      this.corked = undefined;
-      for (const session of corked) session.socket.uncork();
+      this.held = undefined;
+      for (const session of held) session.flush();
     }
   }
 
-  /** Outside a batch a write leaves at once. */
-  cork(session: Session): void {
-    if (!this.corked || this.corked.has(session)) return;
-    session.socket.cork();
-    this.corked.add(session);
+  /** True inside a batch: the session's events wait for its end. Outside one they leave at once. */
+  hold(session: Session): boolean {
+    if (!this.held) return false;
+    this.held.add(session);
+    return true;
   }
 }
 

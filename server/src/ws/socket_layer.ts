@@ -28,7 +28,7 @@ import {
   type SocketLimits,
 } from "./rate_limits.js";
 import { ResultKeeper } from "./result_keeper.js";
-import { Corks, closeAll, Session } from "./session.js";
+import { closeAll, FrameBatches, Session } from "./session.js";
 import type { GameSocketOptions, SocketLayer, SocketLayerContext } from "./socket_context.js";
 import { frameBytes, refuse, UpgradeGate } from "./upgrade_gate.js";
 
@@ -53,7 +53,7 @@ export class GameSocketLayer implements SocketLayer, Outbox {
   private readonly heartbeat: NodeJS.Timeout;
   private readonly gate: UpgradeGate;
   private readonly keeper: ResultKeeper;
-  private readonly corks = new Corks();
+  private readonly batches = new FrameBatches();
   private readonly input: InputBudget;
   private closing: Promise<void> | undefined;
   private cluster: ClusterNode | undefined;
@@ -69,7 +69,7 @@ export class GameSocketLayer implements SocketLayer, Outbox {
     this.log = context.log;
     // the server's own notion of now, so a day here is the same day as in the REST answers
     const clock = options.clock ?? { now: context.now, setTimer: systemClock.setTimer };
-    this.clock = guardedClock(clock, this.log, (fire) => this.corks.batch(fire));
+    this.clock = guardedClock(clock, this.log, (fire) => this.batches.batch(fire));
     this.limits = { ...DEFAULT_SOCKET_LIMITS, ...options.limits };
     this.input = new InputBudget(options.inputBudgetMs, context.limits.maxEventLoopLagMs);
     this.results = options.results?.(context) ?? context.results;
@@ -241,7 +241,7 @@ export class GameSocketLayer implements SocketLayer, Outbox {
         this.sendTo(session, errorEvent(parsed.code));
         return;
       }
-      this.corks.batch(() => this.route(session, parsed.message, now));
+      this.batches.batch(() => this.route(session, parsed.message, now));
     } catch (error) {
       this.log.error("A socket message failed", error);
     }
@@ -310,6 +310,6 @@ export class GameSocketLayer implements SocketLayer, Outbox {
   }
 
   private sendTo(session: Session, event: ServerEvent): void {
-    session.send(event, this.corks);
+    session.send(event, this.batches);
   }
 }
