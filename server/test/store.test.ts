@@ -62,18 +62,19 @@ describe.each(STORE_ENGINES)("the $name store", (kind) => {
       expect(user.displayName).toBe("Player5678");
     });
 
-    it("keeps only the five newest refresh tokens of a user", async () => {
+    it("keeps only the five newest refresh tokens of a user, none expired", async () => {
       for (let i = 0; i < 7; i++) {
         await store.signInGuest({
           deviceHash: "d",
-          refreshToken: { tokenHash: `t${i}`, createdAt: i, expiresAt: 1000 },
+          // t4 has expired by the time t5 is granted
+          refreshToken: { tokenHash: `t${i}`, createdAt: i, expiresAt: i === 4 ? 5 : 1000 },
           proposeName: () => "Keeper",
         });
       }
       const kept = (
         await engine.rows<{ token_hash: string }>("SELECT token_hash FROM refresh_tokens ORDER BY created_at")
       ).map((row) => row.token_hash);
-      expect(kept).toEqual(["t2", "t3", "t4", "t5", "t6"]);
+      expect(kept).toEqual(["t1", "t2", "t3", "t5", "t6"]);
     });
   });
 

@@ -33,11 +33,13 @@ export function prepareStatements(db: Database.Database) {
     insertRefreshToken: db.prepare(
       "INSERT INTO refresh_tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)",
     ),
-    // the user's expired tokens and those past the newest few, in one pass over the user's rows
-    dropStaleRefreshTokens: db.prepare(
-      `DELETE FROM refresh_tokens WHERE user_id = ? AND (expires_at <= ? OR token_hash NOT IN (
-         SELECT token_hash FROM refresh_tokens WHERE user_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?))`,
-    ),
+    // a user's tokens newest first, from the (user_id, created_at) index: [rowid, expires_at] each
+    userRefreshTokens: db
+      .prepare(
+        "SELECT rowid, expires_at FROM refresh_tokens WHERE user_id = ? ORDER BY created_at DESC, rowid DESC",
+      )
+      .raw(),
+    deleteRefreshTokenRow: db.prepare("DELETE FROM refresh_tokens WHERE rowid = ?"),
     refreshToken: db.prepare(
       "SELECT user_id AS userId, expires_at AS expiresAt FROM refresh_tokens WHERE token_hash = ?",
     ),

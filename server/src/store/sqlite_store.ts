@@ -1,6 +1,7 @@
 import { randomUUID } from "node:crypto";
 import Database from "better-sqlite3";
 import { addDays } from "../game/utc_day.js";
+import { type Checkpointer, startCheckpointer, WRITER_CHECKPOINT_PAGES } from "./checkpointer.js";
 import { migrate } from "./schema.js";
 import { prepareStatements } from "./sqlite_statements.js";
 import {
@@ -28,7 +29,9 @@ export function openSqliteStore(path: string): SqliteStore {
     db.pragma("foreign_keys = ON");
     db.pragma("busy_timeout = 5000");
     migrate(db);
-    return new SqliteStore(db);
+    if (path === ":memory:") return new SqliteStore(db);
+    db.pragma(`wal_autocheckpoint = ${WRITER_CHECKPOINT_PAGES}`);
+    return new SqliteStore(db, startCheckpointer(path));
   } catch (error) {
     db.close();
     throw error;
@@ -53,7 +56,10 @@ export class SqliteStore implements Store {
   /** Sign-ins and token grants come in bursts (every start signs in); they share their commits. */
   private readonly grants: WriteBatch;
 
-  constructor(db: Database.Database) {
+  constructor(
+    db: Database.Database,
+    private readonly checkpointer?: Checkpointer,
+  ) {
     this.db = db;
     this.sql = prepareStatements(db);
     this.grants = new WriteBatch(db);
@@ -101,7 +107,12 @@ export class SqliteStore implements Store {
   private keepRefreshToken(userId: string, token: RefreshTokenGrant): void {
     const { sql } = this;
     sql.insertRefreshToken.run(token.tokenHash, userId, token.createdAt, token.expiresAt);
-    sql.dropStaleRefreshTokens.run(userId, token.createdAt, userId, REFRESH_TOKENS_KEPT);
+    // the expired ones and those past the newest few go, each by its rowid: one DELETE with a NOT IN
+    // over the same rows cost a sign-in more than its insert and its commit together
+    const rows = sql.userRefreshTokens.all(userId) as Array<[rowid: number, expiresAt: number]>;
+    rows.forEach(([rowid, expiresAt], newer) => {
+      if (newer >= REFRESH_TOKENS_KEPT || expiresAt <= token.createdAt) sql.deleteRefreshTokenRow.run(rowid);
+    });
   }
 
   async user(id: string): Promise<UserRecord | undefined> {
@@ -236,6 +247,9 @@ export class SqliteStore implements Store {
   }
 
   async close(): Promise<void> {
+    if (!this.db.open) return;
+    // the background connection goes first, so that closing the last one checkpoints and drops the WAL
+    await this.checkpointer?.stop();
     if (!this.db.open) return;
     this.grants.flush();
     this.db.close();
