@@ -141,31 +141,34 @@ export async function startServer(config: Config, deps: ServerDeps = {}): Promis
     installJsonBodyParser(app);
     installErrorHandlers(app, log);
     app.decorateRequest("user", null);
+    // the hooks every request passes call back at once: an async hook costs each request a promise
     // an overloaded node answers a newcomer at once (the app retries, a load balancer tries another
     // node), instead of queueing the sign-in behind the running matches' traffic
     const overloaded = () => load.busy || sockets?.saturated?.() === true;
-    app.addHook("onRequest", async (request, reply) => {
-      if (!SIGN_IN_ROUTES.has(request.routeOptions.url ?? "") || !overloaded()) return;
+    app.addHook("onRequest", (request, reply, done) => {
+      if (!SIGN_IN_ROUTES.has(request.routeOptions.url ?? "") || !overloaded()) return done();
       reply.header("retry-after", String(BUSY_RETRY_AFTER_S));
       reply.code(503).send({ error: SERVER_BUSY_TEXT });
-      return reply;
     });
-    app.addHook("onRequest", async (request, reply) => {
-      if (!request.url.startsWith("/api/")) return;
+    app.addHook("onRequest", (request, reply, done) => {
+      if (!request.url.startsWith("/api/")) return done();
       const wait = context.limits.perAddress.take(context.clientAddress(request.raw));
-      if (wait > 0) {
-        reply.header("retry-after", String(wait));
-        throw new HttpError(429, "Too many requests; try again shortly.");
-      }
+      if (wait === 0) return done();
+      reply.header("retry-after", String(wait));
+      done(new HttpError(429, "Too many requests; try again shortly."));
     });
-    app.addHook("onSend", async (request, reply) => {
+    app.addHook("onSend", (request, reply, payload, done) => {
       if (request.url.startsWith("/api/")) reply.header("cache-control", "no-store");
+      done(null, payload);
     });
-    app.addHook("onResponse", async (request, reply) => {
+    app.addHook("onResponse", (request, reply, done) => {
       if (reply.statusCode === 429) penalties.strike(context.clientAddress(request.raw));
+      done();
     });
 
     installCors(app);
+    // a sign-in's answer is far below the compression threshold: its routes skip the two hooks
+    registerAuthRoutes(app, context);
     // the API compresses its answers on the fly; the app's files are compressed once by the build,
     // so they stay outside this context and are never compressed twice
     await app.register(async (api) => {
@@ -178,7 +181,6 @@ export async function startServer(config: Config, deps: ServerDeps = {}): Promis
         reply.header("cache-control", `public, max-age=${CONFIG_MAX_AGE_S}`);
         return { api: config.publicUrl };
       });
-      registerAuthRoutes(api, context);
       registerMeRoutes(api, context);
       registerFriendRoutes(api, context);
       registerLeaderboardRoutes(api, context);

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import type { FastifyInstance, FastifyReply, FastifyRequest, HookHandlerDoneFunction } from "fastify";
 import { CODE_ALPHABET } from "../game/custom_code.js";
 import type { UserRecord } from "../store/store.js";
 import { type ApiContext, profileJson } from "./api_context.js";
@@ -29,12 +29,11 @@ export function registerAuthRoutes(app: FastifyInstance, context: ApiContext): v
   const { store, tokens, now } = context;
 
   // a sign-in hashes, signs and writes: an address gets a few a minute, counted before its body is read
-  const onRequest = async (request: FastifyRequest, reply: FastifyReply) => {
+  const onRequest = (request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction) => {
     const wait = context.limits.signIns.take(context.clientAddress(request.raw));
-    if (wait > 0) {
-      reply.header("retry-after", String(wait));
-      throw new HttpError(429, "Too many sign-ins; try again shortly.");
-    }
+    if (wait === 0) return done();
+    reply.header("retry-after", String(wait));
+    done(new HttpError(429, "Too many sign-ins; try again shortly."));
   };
 
   const issue = (user: UserRecord, refreshToken: string) => ({

@@ -1,4 +1,4 @@
-import type { Server, ServerOptions } from "node:http";
+import type { IncomingMessage, Server, ServerOptions, ServerResponse } from "node:http";
 import type { Socket } from "node:net";
 import type { FastifyInstance } from "fastify";
 import type { ServerLimits } from "../limits.js";
@@ -21,10 +21,7 @@ export function httpTimeouts(limits: Timeouts): {
 } {
   const shortest = Math.min(limits.headersTimeoutMs, limits.bodyTimeoutMs, limits.idleTimeoutMs);
   return {
-    http: {
-      headersTimeout: limits.headersTimeoutMs,
-      connectionsCheckingInterval: Math.max(25, Math.min(1_000, Math.floor(shortest / 4))),
-    },
+    http: { headersTimeout: limits.headersTimeoutMs, connectionsCheckingInterval: checkEvery(shortest) },
     requestTimeout: limits.headersTimeoutMs + limits.bodyTimeoutMs + 1_000,
     keepAliveTimeout: limits.idleTimeoutMs,
   };
@@ -32,33 +29,51 @@ export function httpTimeouts(limits: Timeouts): {
 
 /**
  * A request whose body has not arrived `bodyTimeoutMs` after its headers is answered 408 and its
- * connection closed; a trickled body cannot hold a connection (and its parser) for longer.
+ * connection closed; a trickled body cannot hold a connection (and its parser) for longer. The
+ * requests still reading are looked at together a few times per timeout, as Node checks its own
+ * deadlines, instead of a timer and three listeners for every request with a body.
  */
 export function installBodyTimeout(app: FastifyInstance, bodyTimeoutMs: number): void {
-  app.addHook("onRequest", (request, reply, done) => {
-    const raw = request.raw;
-    if (raw.complete) return done();
-    const timer = setTimeout(() => {
-      if (raw.complete) return;
-      const socket = raw.socket;
-      if (reply.raw.headersSent) {
-        socket.destroy();
-        return;
+  // each request whose body was still on its way when its headers were done, with that instant
+  const reading = new Map<IncomingMessage, { response: ServerResponse; since: number }>();
+  let sweeper: NodeJS.Timeout | undefined;
+  const sweep = () => {
+    const now = Date.now();
+    for (const [raw, { response, since }] of reading) {
+      if (raw.complete || raw.destroyed) reading.delete(raw);
+      else if (now - since >= bodyTimeoutMs) {
+        reading.delete(raw);
+        refuseLateBody(raw, response);
       }
-      reply.raw.once("finish", () => socket.destroy());
-      reply.raw.writeHead(408, { connection: "close", "content-type": "application/json" });
-      reply.raw.end(JSON.stringify({ error: "The request body took too long." }));
-    }, bodyTimeoutMs);
-    timer.unref();
-    const clear = () => clearTimeout(timer);
-    raw.once("end", clear);
-    raw.once("close", clear);
-    // a request without a body is complete by the time it is answered, though nothing read its end
-    reply.raw.once("finish", () => {
-      if (raw.complete) clear();
-    });
+    }
+    if (reading.size === 0) {
+      clearInterval(sweeper);
+      sweeper = undefined;
+    }
+  };
+  app.addHook("onRequest", (request, reply, done) => {
+    if (!request.raw.complete) {
+      reading.set(request.raw, { response: reply.raw, since: Date.now() });
+      sweeper ??= setInterval(sweep, checkEvery(bodyTimeoutMs)).unref();
+    }
     done();
   });
+}
+
+/** How often deadlines this long are looked at: a quarter of them, at most every second. */
+function checkEvery(deadlineMs: number): number {
+  return Math.max(25, Math.min(1_000, Math.floor(deadlineMs / 4)));
+}
+
+function refuseLateBody(request: IncomingMessage, response: ServerResponse): void {
+  const socket = request.socket;
+  if (response.headersSent) {
+    socket.destroy();
+    return;
+  }
+  response.once("finish", () => socket.destroy());
+  response.writeHead(408, { connection: "close", "content-type": "application/json" });
+  response.end(JSON.stringify({ error: "The request body took too long." }));
 }
 
 /**

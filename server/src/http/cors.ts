@@ -7,8 +7,9 @@ import type { FastifyInstance, FastifyReply } from "fastify";
 export function installCors(app: FastifyInstance): void {
   const isShared = (url: string) => url.startsWith("/api/") || url === "/config.json";
 
-  app.addHook("onSend", async (request, reply) => {
+  app.addHook("onSend", (request, reply, payload, done) => {
     if (isShared(request.url)) reply.header("access-control-allow-origin", "*");
+    done(null, payload);
   });
 
   const preflight = async (_request: unknown, reply: FastifyReply) =>

@@ -1,4 +1,4 @@
-import { createHash, createHmac, randomBytes, timingSafeEqual } from "node:crypto";
+import { createHmac, hash, randomBytes, timingSafeEqual } from "node:crypto";
 
 export const ACCESS_TOKEN_TTL_MS = 7 * 24 * 60 * 60 * 1000;
 export const REFRESH_TOKEN_TTL_MS = 30 * 24 * 60 * 60 * 1000;
@@ -81,7 +81,8 @@ function randomTokenBytes(): Buffer {
 
 /** Hex SHA-256 of a text: how device identifiers and refresh tokens are stored. */
 export function sha256Hex(text: string): string {
-  return createHash("sha256").update(text).digest("hex");
+  // the one-shot form: no hash object per call, and a sign-in hashes twice
+  return hash("sha256", text, "hex");
 }
 
 function base64url(text: string): string {
