@@ -1,3 +1,4 @@
+import { createHook } from "node:async_hooks";
 import { connect } from "node:net";
 import { afterEach, describe, expect, it } from "vitest";
 import { startTestServer, type TestServer } from "./support/http_fixtures.js";
@@ -43,6 +44,22 @@ describe("rate limits", () => {
   });
 });
 
+/** Counts the HTTP parsers Node sets up for new connections from now until `stop`. */
+function countHttpParsers(): { stop(): number } {
+  let parsers = 0;
+  const hook = createHook({
+    init(_id, type) {
+      if (type === "HTTPINCOMINGMESSAGE") parsers++;
+    },
+  }).enable();
+  return {
+    stop() {
+      hook.disable();
+      return parsers;
+    },
+  };
+}
+
 describe("a flood from one address", () => {
   it("meets the per-address sign-in limit before its bodies are read, while another address signs in", async () => {
     t = await startTestServer({ config: { limits: { signInsPerMinute: 2, trustedProxies: ["127.0.0.1"] } } });
@@ -77,7 +94,10 @@ describe("a flood from one address", () => {
       await new Promise((resolve) => socket.once("close", resolve));
       return text.startsWith("HTTP/1.1 200");
     };
+    // dropped before Node's HTTP layer sees it: no parser and no listeners for such a connection
+    const parsers = countHttpParsers();
     expect(await answers("127.0.0.1")).toBe(false);
+    expect(parsers.stop()).toBe(0);
     expect(await answers("127.0.0.2")).toBe(true);
     t.clock.advance(10_000);
     expect(await answers("127.0.0.1")).toBe(true);

@@ -78,8 +78,11 @@ function refuseLateBody(request: IncomingMessage, response: ServerResponse): voi
 
 /**
  * At most `maxConnectionsPerAddress` TCP connections from one peer address; more, and any from an
- * address in the penalty box, are dropped as they are accepted, before a byte is read. A trusted proxy's connections carry many clients and are not
- * counted here (the socket layer counts its clients by their forwarded address).
+ * address in the penalty box, are dropped as they are accepted, before a byte is read. The gate
+ * stands in front of Node's own HTTP listener, so a dropped connection never gets the parser,
+ * the listeners and the bookkeeping of an HTTP connection: a flood of them costs an accept and a
+ * close each. A trusted proxy's connections carry many clients and are not counted here (the
+ * socket layer counts its clients by their forwarded address).
  */
 export function limitConnectionsPerAddress(
   server: Server,
@@ -88,13 +91,21 @@ export function limitConnectionsPerAddress(
   penalties: PenaltyBox,
 ): void {
   const open = new AddressCounts(maxConnectionsPerAddress);
-  server.on("connection", (socket: Socket) => {
+  const admitted = (socket: Socket): boolean => {
     const address = socket.remoteAddress;
-    if (address === undefined || proxies.has(address)) return;
-    if (penalties.holds(address) || !open.take(address)) {
+    if (address === undefined || proxies.has(address)) return true;
+    if (penalties.holds(address) || !open.take(address)) return false;
+    socket.once("close", () => open.release(address));
+    return true;
+  };
+  // the listeners already there (Node's HTTP one) hear only of the connections let through
+  const behind = server.listeners("connection") as Array<(socket: Socket) => void>;
+  server.removeAllListeners("connection");
+  server.on("connection", (socket: Socket) => {
+    if (!admitted(socket)) {
       socket.destroy();
       return;
     }
-    socket.once("close", () => open.release(address));
+    for (const listener of behind) listener.call(server, socket);
   });
 }
