@@ -36,26 +36,38 @@ export interface Checkpointer {
   stop(): Promise<void>;
 }
 
+/**
+ * A worker thread costs tens of milliseconds of CPU to start: it starts this long after the database
+ * opened, so a server that lives a moment (a test's, a failed start) never pays for it.
+ */
+const START_AFTER_MS = 2_000;
+
 /** Checkpoints the WAL of the database file at `path` from a worker thread of its own. */
 export function startCheckpointer(path: string): Checkpointer {
-  const driver = createRequire(import.meta.url).resolve("better-sqlite3");
-  const worker = new Worker(WORKER_SOURCE, {
-    eval: true,
-    workerData: { driver, path, everyMs: CHECKPOINT_EVERY_MS },
-  });
-  worker.unref();
-  let running = true;
-  const exited = new Promise<void>((resolve) =>
-    worker.once("exit", () => {
-      running = false;
-      resolve();
-    }),
-  );
-  // a worker that could not start, or failed, leaves the checkpoints to the writer
-  worker.on("error", () => {});
+  let worker: Worker | undefined;
+  let exited = Promise.resolve();
+  const start = () => {
+    const driver = createRequire(import.meta.url).resolve("better-sqlite3");
+    const thread = new Worker(WORKER_SOURCE, {
+      eval: true,
+      workerData: { driver, path, everyMs: CHECKPOINT_EVERY_MS },
+    });
+    thread.unref();
+    // a worker that could not start, or failed, leaves the checkpoints to the writer
+    thread.on("error", () => {});
+    exited = new Promise<void>((resolve) =>
+      thread.once("exit", () => {
+        worker = undefined;
+        resolve();
+      }),
+    );
+    worker = thread;
+  };
+  const timer = setTimeout(start, START_AFTER_MS).unref();
   return {
     async stop() {
-      if (running) {
+      clearTimeout(timer);
+      if (worker) {
         // held by nothing else, an unreferenced worker would let the process end before it is closed
         worker.ref();
         worker.postMessage("stop");
