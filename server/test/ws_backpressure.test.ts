@@ -116,7 +116,7 @@ async function askForReplays(player: Player, times: number): Promise<void> {
 }
 
 describe("a client that keeps asking for refused replays", () => {
-  it("is closed with 1008 after a few, and its player may not reconnect for a while", async () => {
+  it("is closed with 1008 after a few, and its token opens no socket for a while", async () => {
     game = await startGameServer({
       limits: { replayIntervalMs: 60_000, replayStrikes: 3, floodPenaltyMs: 60_000 },
     });
@@ -128,7 +128,7 @@ describe("a client that keeps asking for refused replays", () => {
     expect(ann.socket.all("error")).toEqual([{ code: "RATE_LIMITED" }, { code: "RATE_LIMITED" }]);
     await expect(game.reconnect(ann)).rejects.toThrow("upgrade refused: 429");
 
-    // no one else is held back, and the hold ends
+    // no one else is held back
     const bob = await game.player();
     bob.socket.send("ping");
     expect(await bob.socket.next("pong")).toEqual({});

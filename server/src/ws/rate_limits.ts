@@ -18,7 +18,7 @@ export interface SocketLimits {
    * once per connection, so a socket that keeps asking is replaying on purpose.
    */
   replayStrikes: number;
-  /** A player whose socket was closed for flooding may not open another for this long (429). */
+  /** The access token of a socket closed for flooding opens no other for this long (429). */
   floodPenaltyMs: number;
 }
 
@@ -31,7 +31,7 @@ export const DEFAULT_SOCKET_LIMITS: SocketLimits = {
   floodWindowMs: 10_000,
   replayIntervalMs: 3_000,
   replayStrikes: 5,
-  floodPenaltyMs: 10_000,
+  floodPenaltyMs: 30_000,
 };
 
 export type Admission = "ok" | "limited" | "flood";

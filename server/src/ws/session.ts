@@ -25,6 +25,8 @@ export class Session {
     /** The TCP socket under `ws`: the events of one command or timer go to it in one write. */
     readonly socket: Duplex,
     readonly userId: string,
+    /** The access token it was opened with: held back for a while when the socket floods. */
+    readonly token: string,
     readonly limiter: ConnectionLimiter,
     private readonly maxBufferedBytes: number,
   ) {}

@@ -206,7 +206,8 @@ export class GameSocketLayer implements SocketLayer, Outbox {
     this.wss.handleUpgrade(request, socket, head, (ws) => {
       const previous = this.sessions.get(user.id);
       const limiter = new ConnectionLimiter(this.limits, this.clock.now());
-      const session = new Session(ws, socket, user.id, limiter, this.context.limits.socketMaxBufferedBytes);
+      const maxBuffered = this.context.limits.socketMaxBufferedBytes;
+      const session = new Session(ws, socket, user.id, token, limiter, maxBuffered);
       this.sessions.set(user.id, session);
       previous?.replace();
       if (!previous) this.friendNews.online(user.id, true);
@@ -297,7 +298,7 @@ export class GameSocketLayer implements SocketLayer, Outbox {
       return;
     }
     // closed for sending too much; its player's next socket has to wait a while
-    this.gate.flooded(session.userId);
+    this.gate.flooded(session.token);
     session.drop("Too many messages");
   }
 

@@ -11,8 +11,9 @@ export const SOCKET_PATH = "/ws";
 
 /**
  * What an upgrade request must pass before the database is asked for its player: the socket path,
- * per client address a rate of upgrades and a number of open sockets, and a player whose socket was
- * closed for flooding a moment ago is held back (so reconnecting at once is no way around the limits).
+ * per client address a rate of upgrades and a number of open sockets, and an access token whose
+ * socket was closed for flooding a moment ago is held back (so reconnecting at once is no way around
+ * the limits; another token costs a sign-in, which has limits of its own).
  */
 export class UpgradeGate {
   private readonly upgrades: TokenBuckets;
@@ -44,7 +45,11 @@ export class UpgradeGate {
     }
     const token = url.searchParams.get("token") ?? "";
     const address = this.context.clientAddress(request);
-    if (this.heldBack(token) || this.upgrades.take(address) > 0 || !this.socketsPerAddress.take(address)) {
+    if (
+      this.flooders.holds(token) ||
+      this.upgrades.take(address) > 0 ||
+      !this.socketsPerAddress.take(address)
+    ) {
       refuse(socket, 429);
       return undefined;
     }
@@ -52,14 +57,9 @@ export class UpgradeGate {
     return token;
   }
 
-  /** The player's socket was closed for flooding: their upgrades are refused for a while. */
-  flooded(userId: string): void {
-    this.flooders.box(userId);
-  }
-
-  private heldBack(token: string): boolean {
-    const userId = token === "" ? undefined : this.context.tokens.verifyAccessToken(token);
-    return userId !== undefined && this.flooders.holds(userId);
+  /** A socket opened with `token` was closed for flooding: upgrades with it are refused for a while. */
+  flooded(token: string): void {
+    this.flooders.box(token);
   }
 }
 
