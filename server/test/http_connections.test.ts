@@ -89,7 +89,9 @@ describe("connections that hold the server without finishing a request", () => {
   });
 
   it("lets a request that arrives whole in time through", async () => {
-    t = await startTestServer({ config: { limits: SHORT } });
+    // the body comes 200 ms after the headers, far enough inside its limit that a busy event loop,
+    // which runs a late pause and the limit's timer in one turn, cannot make it late
+    t = await startTestServer({ config: { limits: { ...SHORT, bodyTimeoutMs: 1_000 } } });
     const raw = await rawConnection(t);
     const body = JSON.stringify({ deviceId: "a-device-that-is-long-enough" });
     raw.socket.write(`POST /api/auth/guest HTTP/1.1\r\nHost: x\r\nContent-Length: ${body.length}\r\n\r\n`);
