@@ -37,7 +37,8 @@ describe("another tab or device taking the connection", () => {
   it("is not shown for an ordinary loss, which reconnects by itself", async () => {
     const app = renderSignedIn(<TakeoverNotice />, { server, liveSocket: true });
     (await server.peer(1)).drop();
-    await pause(50);
+    // the back-off timer is set as the loss is noticed, which a busy machine may take a while to do
+    await waitFor(() => expect(app.socket.status).toBe("disconnected"));
     app.advance(1_000);
     await server.peer(2);
     expect(screen.queryByText(TAKEOVER_TEXT)).toBeNull();

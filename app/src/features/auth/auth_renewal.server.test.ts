@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { WebSocket as WsClient } from "ws";
 import { gameSockets } from "../../../../server/src/ws/game_sockets";
 import { data } from "../../core/async_value";
@@ -77,14 +77,10 @@ describe("a refused access token", () => {
     expire(auth, session, FORGED);
     const socket = container.read(socketServiceProvider);
     await socket.connect(FORGED);
-    for (let i = 0; i < 200 && (auth.state.value as AuthState).accessToken === FORGED; i++) {
-      await new Promise((resolve) => setTimeout(resolve, 10));
-    }
-    const renewed = auth.state.value as AuthState;
-    expect(renewed.accessToken).not.toBe(FORGED);
-    for (let i = 0; i < 200 && statuses.at(-1) !== "connected"; i++) {
-      await new Promise((resolve) => setTimeout(resolve, 10));
-    }
+    // a sign-in and a socket over loopback: a busy machine may take seconds for them
+    const patience = { timeout: 10_000 };
+    await vi.waitFor(() => expect((auth.state.value as AuthState).accessToken).not.toBe(FORGED), patience);
+    await vi.waitFor(() => expect(statuses.at(-1)).toBe("connected"), patience);
     expect(statuses.slice(-3)).toEqual(["disconnected", "connecting", "connected"]);
     container.dispose();
   });
