@@ -1,7 +1,9 @@
 import { once } from "node:events";
 import type { AddressInfo } from "node:net";
+import type { ServerEvent } from "@zorvane/protocol/server_events";
 import { afterEach, describe, expect, it } from "vitest";
 import { WebSocket, WebSocketServer } from "ws";
+import { eventText } from "../src/ws/event_text.js";
 import { textFrames } from "../src/ws/text_frames.js";
 import { type GameServer, startGameServer } from "./support/ws_fixtures.js";
 
@@ -42,6 +44,32 @@ describe("the frames the server writes", () => {
     });
     client.close();
     expect(received).toEqual(texts);
+  });
+
+  it("carry every event as JSON.stringify writes it, also the ones written member by member", () => {
+    const feedback = (cracked: boolean, result: "higher" | "lower" | "correct", value: number) => ({
+      matchId: 'm-"quoted"\\é🙂',
+      value,
+      result,
+      proximity: cracked ? ("hot" as const) : ("cold" as const),
+      guessCount: 12,
+      cracked,
+      solved: cracked ? 1 : 0,
+      words: 3,
+    });
+    const events: ServerEvent[] = [
+      { e: "match.turn", d: { matchId: "m-1", turn: "you", deadline: "2026-03-11T12:00:30.000Z" } },
+      {
+        e: "match.turn",
+        d: { matchId: 'm-"2"\n', turn: "opponent", deadline: "+010000-01-01T00:00:00.000Z" },
+      },
+      { e: "match.feedback", d: feedback(false, "higher", 1) },
+      { e: "match.feedback", d: feedback(true, "correct", 100_000) },
+      { e: "match.opponent_guess", d: feedback(false, "lower", -0) },
+      { e: "match.opponent_emote", d: { matchId: "m-1", emote: "👋" } },
+      { e: "error", d: { code: "NOT_YOUR_TURN" } },
+    ];
+    for (const event of events) expect(eventText(event)).toBe(JSON.stringify(event));
   });
 
   it("need no extension: the game socket takes none that a client offers", async () => {

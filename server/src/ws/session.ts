@@ -1,6 +1,7 @@
 import type { Duplex } from "node:stream";
 import type { ServerEvent } from "@zorvane/protocol/server_events";
 import { WebSocket } from "ws";
+import { eventText } from "./event_text.js";
 import { Liveness } from "./liveness.js";
 import type { ConnectionLimiter } from "./rate_limits.js";
 import { textFrames } from "./text_frames.js";
@@ -53,7 +54,7 @@ export class Session {
    */
   send(event: ServerEvent, batches: FrameBatches): void {
     if (this.ws.readyState !== WebSocket.OPEN || this.dropped) return;
-    this.pending.push(JSON.stringify(event));
+    this.pending.push(eventText(event));
     if (!batches.hold(this)) this.flush();
   }
 
