@@ -37,7 +37,8 @@ beforeAll(async () => {
   });
   base = await new Promise<string>((resolve, reject) => {
     let output = "";
-    const timer = setTimeout(() => reject(new Error(`server did not start:\n${output}`)), 15_000);
+    // a fresh clone compiles the whole server on its first start, which a busy machine takes a while for
+    const timer = setTimeout(() => reject(new Error(`server did not start:\n${output}`)), 45_000);
     const read = (chunk: Buffer) => {
       output += String(chunk);
       const url = /open (http:\/\/\S+)/.exec(output)?.[1];
@@ -50,7 +51,7 @@ beforeAll(async () => {
     server.stderr?.on("data", read);
     server.once("exit", (code) => reject(new Error(`server exited (${code}):\n${output}`)));
   });
-}, 20_000);
+}, 50_000);
 
 afterAll(async () => {
   if (server && server.exitCode === null) {
