@@ -106,3 +106,35 @@ test("a duel keeps the whole pad on screen at every size in each stage", async (
   await atEverySize(winner, "duel-result", expectResultReachable);
   for (const page of players) await page.context().close();
 });
+
+/** The nodes each layout of `page` started from while `act` ran, from a Chromium trace. */
+async function layoutRoots(page: Page, act: () => Promise<void>): Promise<string[]> {
+  const browser = page.context().browser();
+  if (!browser) throw new Error("no browser to trace");
+  await browser.startTracing(page, { categories: ["devtools.timeline"] });
+  await act();
+  // the frame after the change lays it out
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve))));
+  const trace = JSON.parse((await browser.stopTracing()).toString()) as {
+    traceEvents: Array<{ name: string; args?: { endData?: { layoutRoots?: Array<{ nodeName?: string }> } } }>;
+  };
+  return trace.traceEvents
+    .filter((event) => event.name === "Layout")
+    .flatMap((event) => event.args?.endData?.layoutRoots ?? [])
+    .map((root) => root.nodeName ?? "");
+}
+
+test("a typed key lays out the entry's text alone, not the screen around it", async ({ page }) => {
+  await signedIn(page);
+  await startSolo(page);
+  // the clock's tick lays the header out once a second: a key pressed in the same frame is tried again
+  const alone: boolean[] = [];
+  for (const key of ["5", "Backspace", "5", "Backspace", "5", "Backspace", "5", "Backspace"]) {
+    const roots = await layoutRoots(page, () =>
+      match(page).getByRole("button", { name: key, exact: true }).tap(),
+    );
+    alone.push(roots.length > 0 && roots.every((root) => root.startsWith("SPAN class='game-entry__text'")));
+    if (alone.at(-1)) break;
+  }
+  expect(alone).toContain(true);
+});

@@ -18,7 +18,7 @@ export const _EntryDisplay = memo(function _EntryDisplay({
   const className = `game-entry game-entry--${size}${input === "" ? " game-entry--empty" : ""}`;
   return (
     <output className={className} aria-label="Entry" aria-live="off">
-      {entryDisplay(input)}
+      <span className="game-entry__text">{entryDisplay(input)}</span>
     </output>
   );
 });
