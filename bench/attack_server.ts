@@ -9,6 +9,8 @@ export interface ServerStats {
   fds: number;
   timers: number;
   lateMaxMs: number;
+  /** The longest the event loop was held up since the line before. */
+  loopDelayMaxMs: number;
   lateMs: number[];
 }
 

@@ -10,7 +10,7 @@
  */
 import { startAttackServer } from "./attack_server.js";
 import { type ClientProcess, startClients } from "./client_group.js";
-import { sleep } from "./clients.js";
+import { percentile, sleep } from "./clients.js";
 import type { BenchOutcome } from "./outcome.js";
 
 async function run(seconds: number, addresses: number, flood: number) {
@@ -39,10 +39,14 @@ async function run(seconds: number, addresses: number, flood: number) {
       groups.push(flooder);
     }
     await Promise.all(groups.map((group) => group.ready));
+    const from = Date.now();
     await sleep(1_000);
     const result = { calm: await calm.result, flood: await flooder?.result };
-    console.log(JSON.stringify(result));
-    return result;
+    // the server's own share of the wait: how long its event loop was held up, per quarter second
+    const delays = server.since(from).map((line) => line.loopDelayMaxMs);
+    const loop = { p50: percentile(delays, 50), max: Math.max(0, ...delays) };
+    console.log(JSON.stringify({ ...result, loop }));
+    return { ...result, loop };
   } finally {
     for (const group of groups) group.stop();
     await server.stop();
@@ -57,14 +61,16 @@ export async function signinFloodBench(): Promise<BenchOutcome> {
   const flooded = await run(seconds, addresses, flood);
   const p99Calm = Number(calm.calm.p99Ms);
   const p99Flood = Number(flooded.calm.p99Ms);
-  console.log("\n| run | others' sign-ins | failed | p50 (ms) | p99 (ms) | max (ms) | flood |");
-  console.log("|---|---|---|---|---|---|---|");
+  console.log(
+    "\n| run | others' sign-ins | failed | p50 (ms) | p99 (ms) | max (ms) | server loop delay p50 / max (ms) | flood |",
+  );
+  console.log("|---|---|---|---|---|---|---|---|");
   for (const [name, r] of [
     ["calm", calm],
     ["flood", flooded],
   ] as const) {
     console.log(
-      `| ${name} | ${r.calm.signIns} | ${r.calm.failed} | ${r.calm.p50Ms} | ${r.calm.p99Ms} | ${r.calm.maxMs} | ${r.flood ? JSON.stringify(r.flood) : ""} |`,
+      `| ${name} | ${r.calm.signIns} | ${r.calm.failed} | ${r.calm.p50Ms} | ${r.calm.p99Ms} | ${r.calm.maxMs} | ${r.loop.p50} / ${r.loop.max} | ${r.flood ? JSON.stringify(r.flood) : ""} |`,
     );
   }
   const ok = Number(flooded.calm.failed) === 0 && (p99Flood <= 1.5 * p99Calm || p99Flood - p99Calm <= 20);

@@ -94,10 +94,18 @@ describe("a flood from one address", () => {
       await new Promise((resolve) => socket.once("close", resolve));
       return text.startsWith("HTTP/1.1 200");
     };
-    // dropped before Node's HTTP layer sees it: no parser and no listeners for such a connection
+    // dropped before Node's HTTP layer sees it, as it is accepted: the server never even hears of
+    // such a connection, and it gets no parser and no listeners
+    let heard = 0;
+    const hear = () => {
+      heard++;
+    };
+    server.server.httpServer.on("connection", hear);
     const parsers = countHttpParsers();
     expect(await answers("127.0.0.1")).toBe(false);
     expect(parsers.stop()).toBe(0);
+    server.server.httpServer.off("connection", hear);
+    expect(heard).toBe(0);
     expect(await answers("127.0.0.2")).toBe(true);
     t.clock.advance(10_000);
     expect(await answers("127.0.0.1")).toBe(true);

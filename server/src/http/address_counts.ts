@@ -12,6 +12,11 @@ export class AddressCounts {
     return true;
   }
 
+  /** Whether `address` holds the most already. */
+  full(address: string): boolean {
+    return (this.counts.get(address) ?? 0) >= this.max;
+  }
+
   release(address: string): void {
     const left = (this.counts.get(address) ?? 1) - 1;
     if (left <= 0) this.counts.delete(address);

@@ -78,11 +78,12 @@ function refuseLateBody(request: IncomingMessage, response: ServerResponse): voi
 
 /**
  * At most `maxConnectionsPerAddress` TCP connections from one peer address; more, and any from an
- * address in the penalty box, are dropped as they are accepted, before a byte is read. The gate
- * stands in front of Node's own HTTP listener, so a dropped connection never gets the parser,
- * the listeners and the bookkeeping of an HTTP connection: a flood of them costs an accept and a
- * close each. A trusted proxy's connections carry many clients and are not counted here (the
- * socket layer counts its clients by their forwarded address).
+ * address in the penalty box, are dropped as they are accepted, before a byte is read. A flood from
+ * one address should cost an accept and a close each: once the server listens, such a connection is
+ * closed by its TCP handle before Node makes a socket of it, and the gate in front of Node's own
+ * HTTP listener drops what gets past that (and counts the connections let through), so a dropped
+ * connection never gets a parser or listeners. A trusted proxy's connections carry many clients and
+ * are not counted here (the socket layer counts its clients by their forwarded address).
  */
 export function limitConnectionsPerAddress(
   server: Server,
@@ -91,6 +92,9 @@ export function limitConnectionsPerAddress(
   penalties: PenaltyBox,
 ): void {
   const open = new AddressCounts(maxConnectionsPerAddress);
+  const refused = (address: string) =>
+    !proxies.has(address) && (penalties.holds(address) || open.full(address));
+  refuseAtHandle(server, refused);
   const admitted = (socket: Socket): boolean => {
     const address = socket.remoteAddress;
     if (address === undefined || proxies.has(address)) return true;
@@ -107,5 +111,39 @@ export function limitConnectionsPerAddress(
       return;
     }
     for (const listener of behind) listener.call(server, socket);
+  });
+}
+
+/** The parts of Node's listening TCP handle (`server._handle`, not a public interface) used below. */
+interface ListeningHandle {
+  onconnection?: (this: ListeningHandle, status: number, client?: AcceptedHandle) => void;
+}
+interface AcceptedHandle {
+  getpeername(out: { address?: string }): number;
+  close(): void;
+}
+
+/**
+ * Closes, as it is accepted, each connection from an address that `refused` names, before Node
+ * builds a socket (streams, listeners, timers) for it. Node hands every accepted connection to
+ * the listening handle's `onconnection`; where that is not there as expected (another Node), this
+ * does nothing and the socket-level gate refuses the connection instead.
+ */
+function refuseAtHandle(server: Server, refused: (address: string) => boolean): void {
+  server.once("listening", () => {
+    const handle = (server as unknown as { _handle?: ListeningHandle })._handle;
+    const accept = handle?.onconnection;
+    if (handle === undefined || typeof accept !== "function") return;
+    const peer: { address?: string } = {};
+    handle.onconnection = function (status, client) {
+      peer.address = undefined;
+      if (status === 0 && client !== undefined && client.getpeername(peer) === 0) {
+        if (peer.address !== undefined && refused(peer.address)) {
+          client.close();
+          return;
+        }
+      }
+      accept.call(this, status, client);
+    };
   });
 }
