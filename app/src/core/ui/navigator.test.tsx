@@ -395,6 +395,34 @@ describe("focus and the document title", () => {
     await waitFor(() => expect(screen.getByRole("button", { name: "open from home" })).toHaveFocus());
   });
 
+  it("gives the focus back to a sheet's opener in the frame after it closes, but not when a page covers the opener", async () => {
+    const { navigator, run } = setUp(pageRoute(<Opener label="home" open={() => {}} />));
+    const opener = screen.getByRole("button", { name: "open from home" });
+    opener.focus();
+    const sheet = run(() => {
+      void navigator.push(sheetRoute(<p>range sheet</p>, { label: "Choose your range" }));
+      return navigator.top.id;
+    });
+    await waitFor(() => expect(screen.getByRole("dialog", { name: "Choose your range" })).toHaveFocus());
+    run(() => navigator.remove(sheet));
+    // the sheet has gone at once (no exit plays here); the focus comes back a frame later
+    expect(opener).not.toHaveFocus();
+    await waitFor(() => expect(opener).toHaveFocus());
+
+    // a range chosen: the sheet closes and the game opens over the opener in the same moment
+    const again = run(() => {
+      void navigator.push(sheetRoute(<p>range sheet</p>, { label: "Choose your range" }));
+      return navigator.top.id;
+    });
+    await waitFor(() => expect(screen.getByRole("dialog", { name: "Choose your range" })).toHaveFocus());
+    run(() => {
+      navigator.remove(again);
+      void navigator.push(pageRoute(<Opener label="game" open={() => {}} />));
+    });
+    await waitFor(() => expect(screen.getByRole("heading", { name: "game heading" })).toHaveFocus());
+    expect(opener).not.toHaveFocus();
+  });
+
   it("focuses the first control of a pushed page without a heading, and the page itself without either", async () => {
     const { navigator, run } = setUp();
     run(() => void navigator.push(pageRoute(<button type="button">only control</button>)));

@@ -110,13 +110,25 @@ function Layer({ navigator, layer, isTop, hidden, covered, animateIn, onEntered 
   const drag = useSheetDrag(panel, dismiss);
 
   // a modal takes the focus while it is shown (unless its content already took it, as a text field
-  // does) and gives it back when it leaves
+  // does) and gives it back when it leaves, unless what had it is out of reach by then (a page was
+  // pushed over it as the modal closed). Both happen in the next frame: a focus lays the document out
+  // at once, which inside the task that draws the change would add the whole layout to it.
   useEffect(() => {
     if (kind === "page" || !animateIn) return;
     const before = document.activeElement;
-    if (!panel.current?.contains(document.activeElement)) panel.current?.focus({ preventScroll: true });
+    const element = panel.current;
+    const taking = requestAnimationFrame(() => {
+      if (element?.isConnected && !element.contains(document.activeElement)) {
+        element.focus({ preventScroll: true });
+      }
+    });
     return () => {
-      if (before instanceof HTMLElement && before.isConnected) before.focus({ preventScroll: true });
+      cancelAnimationFrame(taking);
+      requestAnimationFrame(() => {
+        if (before instanceof HTMLElement && before.isConnected && !before.closest("[inert]")) {
+          before.focus({ preventScroll: true });
+        }
+      });
     };
   }, [kind, animateIn]);
 
