@@ -146,7 +146,8 @@ export async function startServer(config: Config, deps: ServerDeps = {}): Promis
     // node), instead of queueing the sign-in behind the running matches' traffic
     const overloaded = () => load.busy || sockets?.saturated?.() === true;
     app.addHook("onRequest", (request, reply, done) => {
-      if (!SIGN_IN_ROUTES.has(request.routeOptions.url ?? "") || !overloaded()) return done();
+      // the route is read only when it matters: Fastify builds a new options object at every read
+      if (!overloaded() || !SIGN_IN_ROUTES.has(request.routeOptions.url ?? "")) return done();
       reply.header("retry-after", String(BUSY_RETRY_AFTER_S));
       reply.code(503).send({ error: SERVER_BUSY_TEXT });
     });

@@ -50,13 +50,14 @@ export function registerAuthRoutes(app: FastifyInstance, context: ApiContext): v
     };
   };
 
+  const proposeName = (attempt: number) => guestName(context.randomInt, attempt);
   app.post("/api/auth/guest", { onRequest }, async (request) => {
     const { deviceId } = decode(guestBody, request.body);
     const refresh = grant();
     const user = await store.signInGuest({
       deviceHash: sha256Hex(deviceId),
       refreshToken: refresh.grant,
-      proposeName: (attempt) => guestName(context.randomInt, attempt),
+      proposeName,
     });
     return issue(user, refresh.token);
   });

@@ -1,4 +1,4 @@
-import type { FastifyError, FastifyInstance } from "fastify";
+import type { FastifyError, FastifyInstance, FastifyRequest } from "fastify";
 import type { Logger } from "./logger.js";
 
 /** A refusal with its status and the text sent as `{"error": message}`. */
@@ -35,13 +35,19 @@ export function installErrorHandlers(app: FastifyInstance, log: Logger): void {
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: "Not found." }));
 }
 
+type ContentTypeParser = (
+  request: FastifyRequest,
+  body: string | Buffer,
+  done: (error: Error | null, value: unknown) => void,
+) => void;
+
 /**
  * Every request body is read as JSON, whatever its Content-Type says, so a body that is not JSON is
  * a 400 rather than a 415.
  */
 export function installJsonBodyParser(app: FastifyInstance): void {
   app.removeAllContentTypeParsers();
-  app.addContentTypeParser("*", { parseAs: "string" }, (_request, body, done) => {
+  const parseJson: ContentTypeParser = (_request, body, done) => {
     if (body === "") {
       done(new HttpError(400, "The request body is empty."), undefined);
       return;
@@ -51,5 +57,9 @@ export function installJsonBodyParser(app: FastifyInstance): void {
     } catch {
       done(new HttpError(400, "The request body is not valid JSON."), undefined);
     }
-  });
+  };
+  // the same parser under the client's own type too: Fastify then finds it in its cache, where the
+  // catch-all alone had it parse the Content-Type header of every request
+  app.addContentTypeParser("application/json", { parseAs: "string" }, parseJson);
+  app.addContentTypeParser("*", { parseAs: "string" }, parseJson);
 }

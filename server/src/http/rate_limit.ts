@@ -25,11 +25,16 @@ export class TokenBuckets {
     const bucket = this.buckets.get(key);
     const tokens = bucket ? this.refilled(bucket, at) : this.limit.capacity;
     if (tokens < 1) {
-      if (bucket) Object.assign(bucket, { tokens, at });
+      if (bucket) {
+        bucket.tokens = tokens;
+        bucket.at = at;
+      }
       return Math.max(1, Math.ceil((1 - tokens) / this.limit.refillPerSecond));
     }
-    if (bucket) Object.assign(bucket, { tokens: tokens - 1, at });
-    else {
+    if (bucket) {
+      bucket.tokens = tokens - 1;
+      bucket.at = at;
+    } else {
       if (this.buckets.size >= SWEEP_ABOVE_KEYS) this.sweep(at);
       this.buckets.set(key, { tokens: tokens - 1, at });
     }
