@@ -37,18 +37,23 @@ describe("a node whose event loop lags", () => {
     game = await startGameServer({}, { config: { limits: { maxEventLoopLagMs: 150 } } });
     const ann = await game.player();
     expect(await health()).toBe(200);
-    // holding the event loop as a flood of work would, in two windows in a row
-    for (let i = 0; i < 2; i++) {
-      const until = Date.now() + 700;
-      while (Date.now() < until) {}
-      await new Promise((resolve) => setTimeout(resolve, 20));
-    }
-    await expect.poll(health, { timeout: 2_000 }).toBe(503);
+    // the event loop held as a flood of work would: stalls longer than the limit in every window
+    let lagging = true;
+    const stalls = (async () => {
+      while (lagging) {
+        const until = Date.now() + 300;
+        while (Date.now() < until) {}
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+    })();
+    await expect.poll(health, { timeout: 5_000 }).toBe(503);
     ann.socket.send("queue.join", { mode: "casual", range: 100 });
     // a newcomer's sign-in is answered at once, before anything is hashed or written
     const signIn = () => game.http.call("POST", "/api/auth/guest", { body: { deviceId: newDeviceId() } });
     const refused = await signIn();
     expect(await ann.socket.next("error")).toEqual({ code: "SERVER_BUSY" });
+    lagging = false;
+    await stalls;
     expect([refused.status, refused.json, refused.headers.get("retry-after")]).toEqual([
       503,
       { error: "The server is busy; try again shortly." },

@@ -24,13 +24,13 @@ export class PenaltyBox {
     if (entry.count >= this.limits.strikes) this.box(address);
   }
 
-  /** Boxes `key` at once for `boxMs`, whatever its strikes. */
-  box(key: string): void {
+  /** Boxes `key` at once for `ms` (`boxMs` unless told), whatever its strikes. */
+  box(key: string, ms = this.limits.boxMs): void {
     const at = this.now();
     if (this.boxed.size >= 10_000) {
       for (const [boxed, until] of this.boxed) if (at >= until) this.boxed.delete(boxed);
     }
-    this.boxed.set(key, at + this.limits.boxMs);
+    this.boxed.set(key, at + ms);
     this.strikes.delete(key);
   }
 

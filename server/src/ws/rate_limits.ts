@@ -18,7 +18,7 @@ export interface SocketLimits {
    * once per connection, so a socket that keeps asking is replaying on purpose.
    */
   replayStrikes: number;
-  /** The access token of a socket closed for flooding opens no other for this long (429). */
+  /** The access token of a socket closed for flooding opens no other for one to two times this long (429). */
   floodPenaltyMs: number;
 }
 

@@ -73,7 +73,8 @@ export class GameSocketLayer implements SocketLayer, Outbox {
     this.limits = { ...DEFAULT_SOCKET_LIMITS, ...options.limits };
     this.input = new InputBudget(options.inputBudgetMs, context.limits.maxEventLoopLagMs);
     this.results = options.results?.(context) ?? context.results;
-    this.gate = new UpgradeGate(context, this.limits.floodPenaltyMs);
+    const random = options.random ?? cryptoRandom;
+    this.gate = new UpgradeGate(context, this.limits.floodPenaltyMs, random);
     this.delivery = new HeldDelivery((userId, event) => {
       const session = this.sessions.get(userId);
       if (session) this.sendTo(session, event);
@@ -90,7 +91,7 @@ export class GameSocketLayer implements SocketLayer, Outbox {
     });
     this.core = new GameCore({
       clock: this.clock,
-      random: options.random ?? cryptoRandom,
+      random,
       outbox: this,
       dailySecret: context.secret,
       timings: options.timings,

@@ -2,6 +2,7 @@ import type { IncomingMessage } from "node:http";
 import { STATUS_CODES } from "node:http";
 import type { Duplex } from "node:stream";
 import type { RawData } from "ws";
+import type { Random } from "../game/random.js";
 import { AddressCounts } from "../http/address_counts.js";
 import { PenaltyBox } from "../http/penalty_box.js";
 import { TokenBuckets } from "../http/rate_limit.js";
@@ -22,7 +23,8 @@ export class UpgradeGate {
 
   constructor(
     private readonly context: SocketLayerContext,
-    floodPenaltyMs: number,
+    private readonly floodPenaltyMs: number,
+    private readonly random: Random,
   ) {
     this.flooders = new PenaltyBox({ strikes: 1, windowMs: 0, boxMs: floodPenaltyMs }, context.now);
     const perMinute = context.limits.socketUpgradesPerMinute;
@@ -57,9 +59,12 @@ export class UpgradeGate {
     return token;
   }
 
-  /** A socket opened with `token` was closed for flooding: upgrades with it are refused for a while. */
+  /**
+   * A socket opened with `token` was closed for flooding: upgrades with it are refused for one to two
+   * times the penalty, at random, so that clients closed together do not all come back together.
+   */
   flooded(token: string): void {
-    this.flooders.box(token);
+    this.flooders.box(token, this.random.int(this.floodPenaltyMs, 2 * this.floodPenaltyMs));
   }
 }
 
