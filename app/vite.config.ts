@@ -34,7 +34,8 @@ export default defineConfig({
   // the web manifest, its icons and robots.txt are served and copied as they are, under fixed names
   publicDir: "public",
   // every imported asset (the sounds, the font files) is emitted as a file of its own, never a data URL
-  build: { target: "es2022", assetsInlineLimit: 0 },
+  // every browser the app runs in has module preloading, so the entry carries no shim for it
+  build: { target: "es2022", assetsInlineLimit: 0, modulePreload: { polyfill: false } },
   test: {
     name: "app",
     environment: "jsdom",

@@ -1,4 +1,6 @@
 import { expect, test } from "@playwright/test";
+import { bot, newDevice } from "./support/phones";
+import { player } from "./support/players";
 
 test("the start runs side by side: the home shell's code is asked for before the sign-in, every file comes compressed, the title is the largest paint and one font file serves the first screens; the configuration is asked for with the page", async ({
   page,
@@ -114,4 +116,47 @@ test("the sound code comes with the first sound, not with the start, and then lo
   await page.getByRole("button", { name: "Social" }).tap();
   await expect.poll(() => webAudio().length).toBe(1);
   await expect.poll(() => paths.some((path) => /\/tap-[\w-]+\.wav$/.test(path))).toBe(true);
+});
+
+test("the home screen needs neither the challenge dialog's code nor a module-preload shim; a challenge that comes before that code opens once it is here", async ({
+  browser,
+  baseURL,
+}) => {
+  const scripts: string[] = [];
+  let release = () => {};
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  let challenged = () => {};
+  const challengeHere = new Promise<void>((resolve) => {
+    challenged = resolve;
+  });
+  const me = await player(browser, {
+    prepare: async (page) => {
+      page.on("websocket", (socket) =>
+        socket.on("framereceived", ({ payload }) => {
+          if (String(payload).includes("friend.challenged")) challenged();
+        }),
+      );
+      await page.route(/\/assets\/[\w.-]+\.js$/, async (route) => {
+        const response = await route.fetch();
+        const body = await response.text();
+        scripts.push(body);
+        if (body.includes("challenges you to a duel")) await held;
+        await route.fulfill({ status: response.status(), contentType: "text/javascript", body });
+      });
+    },
+  });
+  // the shim looks up every module-preload link of the page to fetch it itself
+  const shims = scripts.filter((body) => /querySelectorAll\(.link\[rel="modulepreload"\].\)/.test(body));
+  expect(shims).toHaveLength(0);
+
+  const friend = await bot(baseURL as string, newDevice("early-challenge"));
+  friend.send("friend.challenge", { userId: me.id, range: 100 });
+  await challengeHere;
+  release();
+  await expect(me.page.getByRole("dialog", { name: "Challenge" })).toContainText(
+    `${friend.name} challenges you to a duel!`,
+  );
+  friend.close();
 });

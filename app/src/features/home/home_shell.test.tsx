@@ -6,6 +6,7 @@ import { matchEnd, matchStart } from "../../testing/fixtures";
 import { renderSignedIn, routeNames } from "../../testing/render";
 import { TestServer } from "../../testing/test_server";
 import { challengeMessageProvider, GamePhase, incomingChallengeProvider } from "../game/game_controller";
+import { loadLaterParts } from "./home_later";
 import { HomeShell } from "./home_shell";
 
 let server: TestServer;
@@ -171,11 +172,13 @@ describe("opening the game screen", () => {
 describe("an incoming challenge", () => {
   const challenge = { fromId: "u7", fromName: "Bo" };
   const dialog = () => screen.queryByRole("dialog", { name: "Challenge" });
+  /** The dialog's code comes with the later tabs: once it is here, every dialog due is open. */
+  const dialogCodeHere = () => act(() => loadLaterParts().then(() => undefined));
 
   it("shows a dialog; Decline sends the refusal, clears the challenge and closes", async () => {
     const shell = renderShell();
     shell.serverSays("friend.challenged", challenge);
-    expect(dialog()).toHaveTextContent("⚔️ Challenge!");
+    expect(await screen.findByRole("dialog", { name: "Challenge" })).toHaveTextContent("⚔️ Challenge!");
     expect(dialog()).toHaveTextContent("Bo challenges you to a duel!");
 
     await shell.user.click(screen.getByRole("button", { name: "Decline" }));
@@ -187,7 +190,7 @@ describe("an incoming challenge", () => {
   it("Accept sends the acceptance and opens the game screen at once; the match start adds none", async () => {
     const shell = renderShell();
     shell.serverSays("friend.challenged", challenge);
-    await shell.user.click(screen.getByRole("button", { name: "Accept" }));
+    await shell.user.click(await screen.findByRole("button", { name: "Accept" }));
     expect(shell.sent()).toEqual([["friend.accept_challenge", { fromId: "u7" }]]);
     expect(shell.container.read(incomingChallengeProvider).getState()).toBeUndefined();
     expect(routeNames(shell.navigator)).toEqual(["HomeShell", "GameScreen"]);
@@ -201,7 +204,7 @@ describe("an incoming challenge", () => {
     shell.serverSays("friend.challenged", challenge);
     shell.serverSays("friend.challenged", { fromId: "u8", fromName: "Cy" });
     await waitFor(() => expect(screen.getAllByRole("dialog", { name: "Challenge" })).toHaveLength(1));
-    expect(routeNames(shell.navigator)).toEqual(["HomeShell", "_ChallengeDialog"]);
+    expect(routeNames(shell.navigator)).toEqual(["HomeShell", "ChallengeDialog"]);
     expect(dialog()).toHaveTextContent("Cy challenges you to a duel!");
     await shell.user.click(screen.getByRole("button", { name: "Accept" }));
     expect(shell.sent()).toEqual([["friend.accept_challenge", { fromId: "u8" }]]);
@@ -213,22 +216,25 @@ describe("an incoming challenge", () => {
       const shell = renderShell();
       shell.serverSays("friend.challenged", challenge);
       shell.serverSays("friend.challenge_cancelled", { fromId: "u7", reason });
+      await dialogCodeHere();
       expect(routeNames(shell.navigator)).toEqual(["HomeShell"]);
       await waitFor(() => expect(dialog()).toBeNull());
       expect(shell.sent()).toEqual([]);
     },
   );
 
-  it("stays for a withdrawal of someone else's challenge", () => {
+  it("stays for a withdrawal of someone else's challenge", async () => {
     const shell = renderShell();
     shell.serverSays("friend.challenged", challenge);
     shell.serverSays("friend.challenge_cancelled", { fromId: "u9", reason: "left" });
-    expect(routeNames(shell.navigator)).toEqual(["HomeShell", "_ChallengeDialog"]);
+    await dialogCodeHere();
+    expect(routeNames(shell.navigator)).toEqual(["HomeShell", "ChallengeDialog"]);
   });
 
   it("closed from outside sends nothing and leaves the challenge pending", async () => {
     const shell = renderShell();
     shell.serverSays("friend.challenged", challenge);
+    await screen.findByRole("dialog", { name: "Challenge" });
     await shell.user.click(screen.getByTestId("nav-scrim"));
     expect(routeNames(shell.navigator)).toEqual(["HomeShell"]);
     expect(shell.sent()).toEqual([]);
@@ -239,21 +245,23 @@ describe("an incoming challenge", () => {
     const shell = renderShell();
     await shell.user.click(screen.getByRole("button", { name: "Game modes" }));
     shell.serverSays("friend.challenged", challenge);
-    expect(routeNames(shell.navigator)).toEqual(["HomeShell", "ModeSheet", "_ChallengeDialog"]);
+    await dialogCodeHere();
+    expect(routeNames(shell.navigator)).toEqual(["HomeShell", "ModeSheet", "ChallengeDialog"]);
     await shell.user.click(screen.getByRole("button", { name: "Accept" }));
     expect(routeNames(shell.navigator)).toEqual(["HomeShell", "GameScreen"]);
     shell.serverSays("match.start", matchStart({ phase: "setting" }));
     expect(routeNames(shell.navigator)).toEqual(["HomeShell", "GameScreen"]);
   });
 
-  it.each(["setting", "finished"])("is not shown over a match in its %s phase", (phase) => {
+  it.each(["setting", "finished"])("is not shown over a match in its %s phase", async (phase) => {
     const shell = renderShell();
     shell.serverSays("match.start", matchStart({ phase: "setting" }));
     if (phase === "finished") shell.serverSays("match.end", matchEnd());
     shell.serverSays("friend.challenged", challenge);
+    await dialogCodeHere();
     // a finished match's screen shows the challenge as its own rematch offer
     expect(routeNames(shell.navigator).slice(0, 2)).toEqual(["HomeShell", "GameScreen"]);
-    expect(routeNames(shell.navigator)).not.toContain("_ChallengeDialog");
+    expect(routeNames(shell.navigator)).not.toContain("ChallengeDialog");
   });
 });
 

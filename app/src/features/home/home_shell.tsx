@@ -5,7 +5,6 @@ import type { IncomingChallenge } from "../../core/models/models";
 import { homeDrawnProvider } from "../../core/platform/app_update";
 import { useContainer } from "../../core/provider_scope";
 import { afterFirstFrame } from "../../core/ui/after_first_frame";
-import { AlertDialog, DialogAction } from "../../core/ui/alert_dialog";
 import { useMessageBar } from "../../core/ui/message_bar";
 import { useNavigator, useRoute } from "../../core/ui/navigator";
 import { dialogRoute } from "../../core/ui/routes";
@@ -101,14 +100,18 @@ export function HomeShell() {
 
   useEffect(() => {
     const incoming = container.read(incomingChallengeProvider);
-    const _showChallengeDialog = (challenge: IncomingChallenge) => {
+    // the dialog's code comes with the four later tabs, after the first frame; a challenge that
+    // arrives before it waits for it, and one withdrawn meanwhile opens nothing
+    const _showChallengeDialog = async (challenge: IncomingChallenge) => {
+      const { ChallengeDialog } = await loadLaterParts();
+      if (incoming.getState() !== challenge) return;
       // each answer acts on this very challenge, never on one that arrived after it
       const answer = (act: () => void) => {
         if (incoming.getState() === challenge) act();
       };
       void navigator.push(
         dialogRoute(
-          <_ChallengeDialog
+          <ChallengeDialog
             challenge={challenge}
             onDecline={() => answer(() => container.read(gameControllerProvider).declineIncoming())}
             onAccept={() =>
@@ -128,7 +131,7 @@ export function HomeShell() {
     return incoming.subscribe((challenge) => {
       const { state } = controller;
       if (challenge && !state.isLive && state.phase !== GamePhase.finished) {
-        _showChallengeDialog(challenge);
+        _showChallengeDialog(challenge).catch(() => {});
       }
     });
   }, [container, navigator, controller, routeId]);
@@ -173,56 +176,6 @@ const _TabPlaceholder = () => (
     <Spinner />
   </div>
 );
-
-interface ChallengeDialogProps {
-  challenge: IncomingChallenge;
-  onDecline: () => void;
-  /** Accepts and opens the game screen; whatever covered the shell, the dialog included, is closed. */
-  onAccept: () => void;
-}
-
-const _ChallengeDialog = ({ challenge, onDecline, onAccept }: ChallengeDialogProps) => {
-  const navigator = useNavigator();
-  const { id } = useRoute();
-  const container = useContainer();
-  // a challenge withdrawn, run out or replaced has nothing left to answer: the dialog goes by itself
-  useEffect(() => {
-    const incoming = container.read(incomingChallengeProvider);
-    const closeIfGone = () => {
-      if (incoming.getState() !== challenge) navigator.remove(id);
-    };
-    closeIfGone();
-    return incoming.subscribe(closeIfGone);
-  }, [container, navigator, id, challenge]);
-  return (
-    <AlertDialog
-      title="⚔️ Challenge!"
-      actions={
-        <>
-          <DialogAction
-            onClick={() => {
-              onDecline();
-              navigator.remove(id);
-            }}
-          >
-            Decline
-          </DialogAction>
-          <DialogAction
-            filled
-            onClick={() => {
-              onAccept();
-              navigator.remove(id);
-            }}
-          >
-            Accept
-          </DialogAction>
-        </>
-      }
-    >
-      {`${challenge.fromName} challenges you to a duel!`}
-    </AlertDialog>
-  );
-};
 
 interface GameNavBarProps {
   index: number;

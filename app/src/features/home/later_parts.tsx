@@ -6,6 +6,7 @@ import { SocialScreen } from "../social/social_screen";
 
 export { openCustom, openDaily, pickSoloRange, showModeSheet } from "../play/mode_sheet";
 export { showSettingsSheet } from "../settings/settings_sheet";
+export { ChallengeDialog } from "./challenge_dialog";
 
 /** Tabs 1 to 4 of the home shell, each built once; the shell keeps them mounted from then on. */
 export function laterTabs(): readonly ReactNode[] {
