@@ -1,7 +1,9 @@
 import { type ChildProcess, spawn } from "node:child_process";
-import { readFileSync } from "node:fs";
+import { readFileSync, rmSync } from "node:fs";
 import { request } from "node:http";
 import { createServer } from "node:net";
+import { join, relative } from "node:path";
+import { buildServer } from "../scripts/build_server.mjs";
 import { repoRoot } from "./build_app.js";
 
 /** The kernel's clock ticks per second, the unit of a process's CPU time in /proc. */
@@ -135,14 +137,33 @@ const LIFTED_LIMITS = {
   MAX_MATCHES: "1000000",
 };
 
+let compiled: Promise<string> | undefined;
+
 /**
- * The real server (bench/bench_node.ts through tsx) on `dataDir`, serving the app in `appDir` if given.
- * `BENCH_SERVER_FLAGS` (space-separated) are given to its `node`, for a profile of the server alone:
- * `BENCH_SERVER_FLAGS="--cpu-prof --cpu-prof-dir=/tmp/prof"` (node refuses those in NODE_OPTIONS).
+ * bench/bench_node.ts compiled the way `npm start` compiles the server (one bundle, run by plain
+ * `node`), once per benchmark run, into a folder of the server's own (so the packages left outside
+ * the bundle resolve from node_modules) that goes when the run ends.
  */
-export function startBenchServer(dataDir: string, appDir = `${dataDir}/no-app`): Promise<Child> {
+function compiledBenchNode(): Promise<string> {
+  compiled ??= (async () => {
+    const folder = join(repoRoot, "server", "dist", `bench-node-${process.pid}`);
+    process.once("exit", () => rmSync(folder, { recursive: true, force: true }));
+    const file = join(folder, "bench_node.js");
+    await buildServer(relative(repoRoot, file), "bench/bench_node.ts");
+    return file;
+  })();
+  return compiled;
+}
+
+/**
+ * The real server (bench/bench_node.ts, compiled as for `npm start`) on `dataDir`, serving the app
+ * in `appDir` if given. `BENCH_SERVER_FLAGS` (space-separated) are given to its `node`, for a profile
+ * of the server alone: `BENCH_SERVER_FLAGS="--cpu-prof --cpu-prof-dir=/tmp/prof"` (node refuses those
+ * in NODE_OPTIONS).
+ */
+export async function startBenchServer(dataDir: string, appDir = `${dataDir}/no-app`): Promise<Child> {
   const flags = (process.env.BENCH_SERVER_FLAGS ?? "").split(" ").filter((flag) => flag !== "");
-  return startNode([...flags, "--import", "tsx", "bench/bench_node.ts"], {
+  return startNode([...flags, await compiledBenchNode()], {
     env: {
       ...LIFTED_LIMITS,
       DATA_DIR: dataDir,

@@ -13,16 +13,17 @@ const root = fileURLToPath(new URL("..", import.meta.url));
 
 /**
  * Builds server/dist/main.js (or `outfile`, a path from the repository's folder), its chunks beside it
- * and their source maps. Answers esbuild's metafile: what went into which file.
+ * and their source maps, from server/src/main.ts (or `entry`, another start script such as the
+ * benchmark's). Answers esbuild's metafile: what went into which file.
  */
-export async function buildServer(outfile = "server/dist/main.js") {
+export async function buildServer(outfile = "server/dist/main.js", entry = "server/src/main.ts") {
   // loaded here, not at the top: the start driver imports this file before it has installed packages
   const { build } = await import("esbuild");
   // chunk names carry a hash: those of an earlier build would pile up
   rmSync(join(root, dirname(outfile), "chunks"), { recursive: true, force: true });
   const result = await build({
     absWorkingDir: root,
-    entryPoints: { [basename(outfile, ".js")]: join(root, "server/src/main.ts") },
+    entryPoints: { [basename(outfile, ".js")]: join(root, entry) },
     outdir: dirname(outfile),
     splitting: true,
     chunkNames: "chunks/[name]-[hash]",
