@@ -12,15 +12,15 @@ import { registerAuthRoutes } from "./http/auth_routes.js";
 import { TrustedProxies } from "./http/client_address.js";
 import { httpTimeouts, installBodyTimeout, limitConnectionsPerAddress } from "./http/connection_guard.js";
 import { installCors } from "./http/cors.js";
-import { HttpError, installErrorHandlers, installJsonBodyParser } from "./http/errors.js";
+import { installErrorHandlers, installJsonBodyParser } from "./http/errors.js";
 import { registerFriendRoutes } from "./http/friend_routes.js";
 import { registerLeaderboardRoutes } from "./http/leaderboard_routes.js";
 import { LoadMonitor } from "./http/load_monitor.js";
 import { consoleLogger, type Logger } from "./http/logger.js";
 import { registerMeRoutes } from "./http/me_routes.js";
-import { PenaltyBox } from "./http/penalty_box.js";
+import { PenaltyBox, type PenaltyLimits } from "./http/penalty_box.js";
 import { registerQueueRoutes } from "./http/queue_routes.js";
-import { type BucketLimit, TokenBuckets } from "./http/rate_limit.js";
+import { type BucketLimit, refusalBody, sendTooMany, TokenBuckets } from "./http/rate_limit.js";
 import { registerStaticFiles } from "./http/static_files.js";
 import { createTokenService, type TokenService } from "./http/tokens.js";
 import { DEFAULT_SERVER_LIMITS, type ServerLimits } from "./limits.js";
@@ -38,8 +38,17 @@ export { DATABASE_FILE };
 export const COMPRESS_THRESHOLD_BYTES = 1024;
 /** How long a browser may reuse /config.json, so the sign-in's second read of it costs no round trip. */
 const CONFIG_MAX_AGE_S = 60;
-/** An address refused this often within the window has its connections dropped at accept for a while. */
-const PENALTY = { strikes: 100, windowMs: 10_000, boxMs: 10_000 };
+/**
+ * An address refused this often within the window has its connections dropped at accept for a while;
+ * one refused 50 times within a second, sooner. Players behind one address who wait as told come back
+ * spread over their Retry-After, far below either.
+ */
+const PENALTY = {
+  strikes: 100,
+  windowMs: 10_000,
+  boxMs: 10_000,
+  burst: { strikes: 50, withinMs: 1_000 },
+} satisfies PenaltyLimits;
 
 /** Sign-ins hash, sign and write: an overloaded node refuses them at once, before any of that. */
 const SIGN_IN_ROUTES: ReadonlySet<string> = new Set([
@@ -49,6 +58,7 @@ const SIGN_IN_ROUTES: ReadonlySet<string> = new Set([
 ]);
 export const SERVER_BUSY_TEXT = "The server is busy; try again shortly.";
 const BUSY_RETRY_AFTER_S = 5;
+const TOO_MANY_REQUESTS = refusalBody("Too many requests; try again shortly.");
 
 /** Generous enough that a player, or a whole end-to-end run from one address, never meets them. */
 export const DEFAULT_RATE_LIMITS = {
@@ -155,8 +165,7 @@ export async function startServer(config: Config, deps: ServerDeps = {}): Promis
       if (!request.url.startsWith("/api/")) return done();
       const wait = context.limits.perAddress.take(context.clientAddress(request.raw));
       if (wait === 0) return done();
-      reply.header("retry-after", String(wait));
-      done(new HttpError(429, "Too many requests; try again shortly."));
+      sendTooMany(reply, wait, TOO_MANY_REQUESTS);
     });
     app.addHook("onSend", (request, reply, payload, done) => {
       if (request.url.startsWith("/api/")) reply.header("cache-control", "no-store");

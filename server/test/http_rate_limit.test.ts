@@ -19,6 +19,7 @@ describe("rate limits", () => {
     const refused = await board();
     expect([refused.status, refused.json]).toEqual([429, { error: "Too many requests; try again shortly." }]);
     expect(refused.headers.get("retry-after")).toBe("1");
+    expect(refused.headers.get("content-type")).toBe("application/json; charset=utf-8");
     expect((await t.call("POST", "/api/auth/guest", { body: { deviceId: "limited-device" } })).status).toBe(
       429,
     );
@@ -43,6 +44,19 @@ describe("rate limits", () => {
     expect((await me(busy.token)).status).toBe(200);
   });
 });
+
+/** Whether a new connection from `localAddress` is answered (200 for /config.json) or dropped. */
+async function answersFrom(server: TestServer, localAddress: string): Promise<boolean> {
+  const socket = connect({ host: "127.0.0.1", port: server.server.port, localAddress });
+  let text = "";
+  socket.on("data", (chunk) => {
+    text += String(chunk);
+  });
+  socket.on("error", () => {});
+  socket.write("GET /config.json HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n");
+  await new Promise((resolve) => socket.once("close", resolve));
+  return text.startsWith("HTTP/1.1 200");
+}
 
 /** Counts the HTTP parsers Node sets up for new connections from now until `stop`. */
 function countHttpParsers(): { stop(): number } {
@@ -70,6 +84,7 @@ describe("a flood from one address", () => {
     const refused = await from("203.0.113.5", "not even JSON");
     expect([refused.status, refused.json]).toEqual([429, { error: "Too many sign-ins; try again shortly." }]);
     expect(refused.headers.get("retry-after")).toBe("30");
+    expect(refused.headers.get("content-type")).toBe("application/json; charset=utf-8");
     expect((await from("203.0.113.6", { deviceId: "calm-device-0001" })).status).toBe(200);
     t.clock.advance(30_000);
     expect((await from("203.0.113.5", { deviceId: "flood-device-0003" })).status).toBe(200);
@@ -82,18 +97,12 @@ describe("a flood from one address", () => {
     const server = t;
     const board = () => server.call("GET", "/api/leaderboard/elo");
     expect((await board()).status).toBe(200);
-    for (let i = 0; i < 100; i++) expect((await board()).status).toBe(429);
-    const answers = async (localAddress: string) => {
-      const socket = connect({ host: "127.0.0.1", port: server.server.port, localAddress });
-      let text = "";
-      socket.on("data", (chunk) => {
-        text += String(chunk);
-      });
-      socket.on("error", () => {});
-      socket.write("GET /config.json HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n");
-      await new Promise((resolve) => socket.once("close", resolve));
-      return text.startsWith("HTTP/1.1 200");
-    };
+    // ten a second, as a client retrying in a loop: too slow for the burst rule, boxed by the count
+    for (let i = 0; i < 100; i++) {
+      server.clock.advance(99);
+      expect((await board()).status).toBe(429);
+    }
+    const answers = (localAddress: string) => answersFrom(server, localAddress);
     // dropped before Node's HTTP layer sees it, as it is accepted: the server never even hears of
     // such a connection, and it gets no parser and no listeners
     let heard = 0;
@@ -109,5 +118,25 @@ describe("a flood from one address", () => {
     expect(await answers("127.0.0.2")).toBe(true);
     t.clock.advance(10_000);
     expect(await answers("127.0.0.1")).toBe(true);
+  });
+
+  it("is boxed sooner when 50 refusals come within a second, and not when players keep to 49 a second", async () => {
+    t = await startTestServer({
+      deps: { rateLimits: { perAddress: { capacity: 1, refillPerSecond: 0.001 } } },
+    });
+    const server = t;
+    const board = () => server.call("GET", "/api/leaderboard/elo");
+    expect((await board()).status).toBe(200);
+    const refusals = async (count: number) => {
+      for (let i = 0; i < count; i++) expect((await board()).status).toBe(429);
+    };
+    await refusals(49);
+    server.clock.advance(1_000);
+    await refusals(49);
+    expect(await answersFrom(server, "127.0.0.1")).toBe(true);
+    server.clock.advance(10_000);
+    await refusals(50);
+    expect(await answersFrom(server, "127.0.0.1")).toBe(false);
+    expect(await answersFrom(server, "127.0.0.2")).toBe(true);
   });
 });

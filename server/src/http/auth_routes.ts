@@ -4,7 +4,7 @@ import type { UserRecord } from "../store/store.js";
 import { type ApiContext, profileJson } from "./api_context.js";
 import { authGuard, signedInUser } from "./auth_guard.js";
 import { HttpError } from "./errors.js";
-import { TokenBuckets } from "./rate_limit.js";
+import { refusalBody, sendTooMany, TokenBuckets } from "./rate_limit.js";
 import { REFRESH_TOKEN_TTL_MS, sha256Hex } from "./tokens.js";
 import { decode, guestBody, refreshBody, transferBody } from "./validation.js";
 
@@ -13,6 +13,7 @@ export const TRANSFER_CODE_TTL_MS = 10 * 60_000;
 /** Redemption attempts an address gets a minute, so that codes cannot be guessed. */
 export const TRANSFER_ATTEMPTS_PER_MINUTE = 10;
 export const TRANSFER_CODE_INVALID = "That code is not valid.";
+const TOO_MANY_SIGN_INS = refusalBody("Too many sign-ins; try again shortly.");
 
 /** The code as typed on the new phone: any case, with or without the dash it is shown with. */
 export function normalTransferCode(typed: string): string {
@@ -32,8 +33,7 @@ export function registerAuthRoutes(app: FastifyInstance, context: ApiContext): v
   const onRequest = (request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction) => {
     const wait = context.limits.signIns.take(context.clientAddress(request.raw));
     if (wait === 0) return done();
-    reply.header("retry-after", String(wait));
-    done(new HttpError(429, "Too many sign-ins; try again shortly."));
+    sendTooMany(reply, wait, TOO_MANY_SIGN_INS);
   };
 
   const issue = (user: UserRecord, refreshToken: string) => ({

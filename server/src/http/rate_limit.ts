@@ -1,4 +1,21 @@
+import type { FastifyReply } from "fastify";
 import { type BucketLevel, refilledTokens } from "../token_bucket.js";
+
+/**
+ * Sends a 429 with `Retry-After` and `body`, the bytes of `{"error": message}` made once beforehand
+ * (`refusalBody`): a flood's refusals build no error object and pass no error handler, and the
+ * answer is the same bytes as the handler's.
+ */
+export function sendTooMany(reply: FastifyReply, waitSeconds: number, body: string): void {
+  reply
+    .code(429)
+    .header("retry-after", String(waitSeconds))
+    .type("application/json; charset=utf-8")
+    .send(body);
+}
+
+/** The bytes of the refusal `{"error": message}`. */
+export const refusalBody = (message: string): string => JSON.stringify({ error: message });
 
 export interface BucketLimit {
   /** Requests allowed in a burst. */
