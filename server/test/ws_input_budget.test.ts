@@ -20,17 +20,28 @@ function socket(): WebSocket & { paused: boolean } {
   return ws as unknown as WebSocket & { paused: boolean };
 }
 
+/** A budget that notes each message it handles, as "<source><message>". */
+function noting(budgetMs: number) {
+  const handled: string[] = [];
+  const budget = new InputBudget<{ ws: WebSocket; name: string }>(
+    (source, data) => handled.push(`${source.name}${String(data)}`),
+    budgetMs,
+  );
+  const take = (source: { ws: WebSocket; name: string }, message: string) =>
+    budget.take(source, Buffer.from(message), false);
+  return { budget, handled, take };
+}
+
 const nextRound = () => new Promise((resolve) => setImmediate(resolve));
 
 describe("socket input past the budget", () => {
   it("waits for later rounds of the event loop with its socket paused, each socket's messages in order", async () => {
     // a budget of nothing: every message waits, and each round handles one
-    const budget = new InputBudget(0);
+    const { handled, take } = noting(0);
     const [a, b] = [socket(), socket()];
-    const handled: string[] = [];
-    budget.take(a, () => handled.push("a1"));
-    budget.take(b, () => handled.push("b1"));
-    budget.take(a, () => handled.push("a2"));
+    take({ ws: a, name: "a" }, "1");
+    take({ ws: b, name: "b" }, "1");
+    take({ ws: a, name: "a" }, "2");
     expect([handled, a.paused, b.paused]).toEqual([[], true, true]);
 
     // what else the loop has to do gets its turn between two rounds of the backlog
@@ -42,10 +53,9 @@ describe("socket input past the budget", () => {
   });
 
   it("is handled at once while the round's budget lasts", () => {
-    const budget = new InputBudget(1_000);
+    const { budget, handled, take } = noting(1_000);
     const ws = socket();
-    const handled: number[] = [];
-    for (const n of [1, 2, 3]) budget.take(ws, () => handled.push(n));
-    expect([handled, ws.paused, budget.saturated]).toEqual([[1, 2, 3], false, false]);
+    for (const n of ["1", "2", "3"]) take({ ws, name: "a" }, n);
+    expect([handled, ws.paused, budget.saturated]).toEqual([["a1", "a2", "a3"], false, false]);
   });
 });

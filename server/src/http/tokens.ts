@@ -1,4 +1,5 @@
-import { createHmac, hash, randomBytes, timingSafeEqual } from "node:crypto";
+import { createHmac, hash, timingSafeEqual } from "node:crypto";
+import { randomDraws } from "../random_pool.js";
 
 export const ACCESS_TOKEN_TTL_MS = 7 * 24 * 60 * 60 * 1000;
 export const REFRESH_TOKEN_TTL_MS = 30 * 24 * 60 * 60 * 1000;
@@ -63,21 +64,8 @@ export function createTokenService({
   };
 }
 
-const REFRESH_TOKEN_BYTES = 32;
-/** Random bytes are drawn this many tokens at a time: one call per token cost a sign-in a tenth of its time. */
-const TOKENS_PER_DRAW = 128;
-let randomPool = Buffer.alloc(0);
-let randomOffset = 0;
-
-/** 32 bytes from the system's CSPRNG; each byte of a draw is handed out once. */
-function randomTokenBytes(): Buffer {
-  if (randomOffset + REFRESH_TOKEN_BYTES > randomPool.length) {
-    randomPool = randomBytes(REFRESH_TOKEN_BYTES * TOKENS_PER_DRAW);
-    randomOffset = 0;
-  }
-  randomOffset += REFRESH_TOKEN_BYTES;
-  return randomPool.subarray(randomOffset - REFRESH_TOKEN_BYTES, randomOffset);
-}
+/** 32 bytes from the system's CSPRNG, drawn 128 tokens at a time: one call per token cost a sign-in a tenth of its time. */
+const randomTokenBytes = randomDraws(32, 128);
 
 /** Hex SHA-256 of a text: how device identifiers and refresh tokens are stored. */
 export function sha256Hex(text: string): string {

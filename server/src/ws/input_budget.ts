@@ -1,11 +1,20 @@
-import { WebSocket } from "ws";
+import { type RawData, WebSocket } from "ws";
 
 /** Socket input one turn of the event loop handles before timers and new connections get theirs. */
 export const INPUT_BUDGET_MS = 20;
 
-interface Deferred {
-  ws: WebSocket;
-  work: () => void;
+/** What a message came from: the budget pauses and resumes its socket. */
+export interface InputSource {
+  readonly ws: WebSocket;
+}
+
+/** Handles one message of a source, now or when the queue reaches it. */
+export type InputHandler<S extends InputSource> = (source: S, data: RawData, isBinary: boolean) => void;
+
+interface Deferred<S> {
+  source: S;
+  data: RawData;
+  isBinary: boolean;
 }
 
 /**
@@ -14,11 +23,14 @@ interface Deferred {
  * goes round again. A message past the budget waits in a queue and its socket is paused until the
  * queue has reached it, so the socket's further data waits in the kernel (and TCP slows its
  * client) instead of holding back the game's timers, new connections and HTTP, which get a turn
- * every round. Nothing is dropped, and each socket's messages keep their order.
+ * every round. Nothing is dropped, and each socket's messages keep their order. A message handled
+ * at once costs no allocation: only the queue holds records.
  */
-export class InputBudget {
+export class InputBudget<S extends InputSource> {
   private turnStartedAt: number | undefined;
-  private readonly queue: Deferred[] = [];
+  /** The queue from `head` on; the handled records before it are cleared, and dropped in one go. */
+  private queue: Array<Deferred<S> | undefined> = [];
+  private head = 0;
   /** Messages waiting in the queue, per socket. */
   private readonly waiting = new Map<WebSocket, number>();
   private backlogSince: number | undefined;
@@ -28,22 +40,24 @@ export class InputBudget {
    * node is saturated (its input lags that far behind, as the event loop would without the budget).
    */
   constructor(
+    private readonly handle: InputHandler<S>,
     private readonly budgetMs = INPUT_BUDGET_MS,
     private readonly saturatedAfterMs = 1_000,
   ) {}
 
-  /** Runs one message's `work` now, or queues it behind the turn's budget and pauses its socket. */
-  take(ws: WebSocket, work: () => void): void {
+  /** Handles one message now, or queues it behind the turn's budget and pauses its socket. */
+  take(source: S, data: RawData, isBinary: boolean): void {
     const at = performance.now();
     if (this.turnStartedAt === undefined) {
       this.turnStartedAt = at;
-      if (this.queue.length === 0) setImmediate(this.drain);
+      if (this.head === this.queue.length) setImmediate(this.drain);
     }
-    if (!this.waiting.has(ws) && at - this.turnStartedAt < this.budgetMs) {
-      work();
+    const { ws } = source;
+    if ((this.waiting.size === 0 || !this.waiting.has(ws)) && at - this.turnStartedAt < this.budgetMs) {
+      this.handle(source, data, isBinary);
       return;
     }
-    this.queue.push({ ws, work });
+    this.queue.push({ source, data, isBinary });
     this.waiting.set(ws, (this.waiting.get(ws) ?? 0) + 1);
     this.backlogSince ??= at;
     if (!ws.isPaused) ws.pause();
@@ -54,22 +68,40 @@ export class InputBudget {
     return this.backlogSince !== undefined && performance.now() - this.backlogSince >= this.saturatedAfterMs;
   }
 
+  private next(): Deferred<S> | undefined {
+    const next = this.queue[this.head];
+    if (!next) return undefined;
+    this.queue[this.head++] = undefined;
+    return next;
+  }
+
   /** After the poll for input: queued messages for up to the budget (one at least), the rest next round. */
   private readonly drain = (): void => {
     this.turnStartedAt = undefined;
     const started = performance.now();
     do {
-      const next = this.queue.shift();
+      const next = this.next();
       if (!next) break;
-      const left = (this.waiting.get(next.ws) ?? 1) - 1;
-      if (left > 0) this.waiting.set(next.ws, left);
+      const { ws } = next.source;
+      const left = (this.waiting.get(ws) ?? 1) - 1;
+      if (left > 0) this.waiting.set(ws, left);
       else {
-        this.waiting.delete(next.ws);
-        if (next.ws.readyState === WebSocket.OPEN) next.ws.resume();
+        this.waiting.delete(ws);
+        if (ws.readyState === WebSocket.OPEN) ws.resume();
       }
-      next.work();
+      this.handle(next.source, next.data, next.isBinary);
     } while (performance.now() - started < this.budgetMs);
-    if (this.queue.length > 0) setImmediate(this.drain);
-    else this.backlogSince = undefined;
+    if (this.head < this.queue.length) {
+      // what was handled leaves the array once it is the larger part of it
+      if (this.head * 2 > this.queue.length) {
+        this.queue = this.queue.slice(this.head);
+        this.head = 0;
+      }
+      setImmediate(this.drain);
+      return;
+    }
+    this.queue.length = 0;
+    this.head = 0;
+    this.backlogSince = undefined;
   };
 }

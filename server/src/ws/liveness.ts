@@ -1,7 +1,10 @@
-import { randomBytes } from "node:crypto";
+import { randomDraws } from "../random_pool.js";
 
 /** Heartbeats a socket may leave unanswered before it counts as dead. */
 export const MISSED_HEARTBEATS = 2;
+
+/** A heartbeat pings every socket at once: their payloads come from blocks of random bytes. */
+const randomPayload = randomDraws(8, 512);
 
 /**
  * Protocol pings carry a fresh random payload; only a pong that echoes one of them proves the peer
@@ -13,7 +16,7 @@ export class Liveness {
   /** The payload of the next ping, or undefined when the peer has left too many unanswered. */
   nextPing(): Buffer | undefined {
     if (this.outstanding.length >= MISSED_HEARTBEATS) return undefined;
-    const payload = randomBytes(8);
+    const payload = randomPayload();
     this.outstanding.push(payload);
     return payload;
   }

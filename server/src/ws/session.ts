@@ -19,7 +19,7 @@ export class Session {
   /** Set once the socket is being closed for what it did: nothing more is sent to it or read from it. */
   dropped = false;
   /** The events of the command or timer being handled, as text, until its end writes them. */
-  private pending: string[] = [];
+  private readonly pending: string[] = [];
 
   constructor(
     readonly ws: WebSocket,
@@ -60,17 +60,18 @@ export class Session {
 
   /** Writes the events waiting for this socket, in the order they were sent, as one write. */
   flush(): void {
-    if (this.dropped) this.pending = [];
+    if (this.dropped) this.pending.length = 0;
     else if (this.writePending()) this.checkBacklog();
   }
 
   private writePending(): boolean {
     const texts = this.pending;
     if (texts.length === 0) return false;
-    this.pending = [];
-    if (this.ws.readyState !== WebSocket.OPEN) return false;
-    this.socket.write(textFrames(texts));
-    return true;
+    const open = this.ws.readyState === WebSocket.OPEN;
+    // the frames are copied into the one buffer written, so the list is emptied for the next ones
+    if (open) this.socket.write(textFrames(texts));
+    texts.length = 0;
+    return open;
   }
 
   checkBacklog(): void {
@@ -120,20 +121,37 @@ export class Session {
 export class FrameBatches {
   /** Sessions sent to while one command or timer is handled; written together at its end. */
   private held: Set<Session> | undefined;
+  /** The set of the last batch, emptied, for the next one. */
+  private spare: Set<Session> | undefined;
 
   batch(work: () => void): void {
-    if (this.held) {
-      work();
-      return;
-    }
-    const held = new Set<Session>();
-    this.held = held;
+    const opened = this.open();
     try {
       work();
     } finally {
-      this.held = undefined;
-      for (const session of held) session.flush();
+      if (opened) this.close();
     }
+  }
+
+  /**
+   * Starts holding events back; false inside a batch already open, whose `close` writes them.
+   * Every `open` that returned true is followed by one `close`.
+   */
+  open(): boolean {
+    if (this.held) return false;
+    this.held = this.spare ?? new Set<Session>();
+    this.spare = undefined;
+    return true;
+  }
+
+  /** Ends the batch: each session sent to gets its events in one write. */
+  close(): void {
+    const held = this.held;
+    this.held = undefined;
+    if (!held) return;
+    for (const session of held) session.flush();
+    held.clear();
+    this.spare = held;
   }
 
   /** True inside a batch: the session's events wait for its end. Outside one they leave at once. */

@@ -54,7 +54,7 @@ export class GameSocketLayer implements SocketLayer, Outbox {
   private readonly gate: UpgradeGate;
   private readonly keeper: ResultKeeper;
   private readonly batches = new FrameBatches();
-  private readonly input: InputBudget;
+  private readonly input: InputBudget<Session>;
   private closing: Promise<void> | undefined;
   private cluster: ClusterNode | undefined;
   ping?: () => Promise<void>;
@@ -71,7 +71,11 @@ export class GameSocketLayer implements SocketLayer, Outbox {
     const clock = options.clock ?? { now: context.now, setTimer: systemClock.setTimer };
     this.clock = guardedClock(clock, this.log, (fire) => this.batches.batch(fire));
     this.limits = { ...DEFAULT_SOCKET_LIMITS, ...options.limits };
-    this.input = new InputBudget(options.inputBudgetMs, context.limits.maxEventLoopLagMs);
+    this.input = new InputBudget<Session>(
+      (session, data, isBinary) => this.handleMessage(session, data, isBinary),
+      options.inputBudgetMs,
+      context.limits.maxEventLoopLagMs,
+    );
     this.results = options.results?.(context) ?? context.results;
     const random = options.random ?? cryptoRandom;
     this.gate = new UpgradeGate(context, this.limits.floodPenaltyMs, random);
@@ -225,7 +229,7 @@ export class GameSocketLayer implements SocketLayer, Outbox {
 
   private onMessage(session: Session, data: RawData, isBinary: boolean): void {
     if (session.dropped) return;
-    this.input.take(session.ws, () => this.handleMessage(session, data, isBinary));
+    this.input.take(session, data, isBinary);
   }
 
   private handleMessage(session: Session, data: RawData, isBinary: boolean): void {
@@ -243,7 +247,12 @@ export class GameSocketLayer implements SocketLayer, Outbox {
         this.sendTo(session, errorEvent(parsed.code));
         return;
       }
-      this.batches.batch(() => this.route(session, parsed.message, now));
+      const opened = this.batches.open();
+      try {
+        this.route(session, parsed.message, now);
+      } finally {
+        if (opened) this.batches.close();
+      }
     } catch (error) {
       this.log.error("A socket message failed", error);
     }
