@@ -29,11 +29,14 @@ import {
 } from "./rate_limits.js";
 import { ResultKeeper } from "./result_keeper.js";
 import { closeAll, FrameBatches, Session } from "./session.js";
+import { inSlices } from "./slices.js";
 import type { GameSocketOptions, SocketLayer, SocketLayerContext } from "./socket_context.js";
 import { frameBytes, refuse, UpgradeGate } from "./upgrade_gate.js";
 
 export const MAX_FRAME_BYTES = 4096;
 export const HEARTBEAT_MS = 30_000;
+/** Sockets pinged in one round of the event loop: a few milliseconds of writes. */
+const HEARTBEAT_SLICE = 200;
 /** How long shutdown waits for clients to answer the closing handshake. */
 const CLOSE_WAIT_MS = 2_000;
 
@@ -110,9 +113,7 @@ export class GameSocketLayer implements SocketLayer, Outbox {
       tell: (userId, event) => this.tell(userId, event),
       log: this.log,
     });
-    this.heartbeat = setInterval(() => {
-      for (const session of this.sessions.values()) session.heartbeat();
-    }, options.heartbeatMs ?? HEARTBEAT_MS);
+    this.heartbeat = setInterval(() => this.pingAll(), options.heartbeatMs ?? HEARTBEAT_MS);
     this.heartbeat.unref();
   }
 
@@ -176,6 +177,18 @@ export class GameSocketLayer implements SocketLayer, Outbox {
     await this.keeper.settled();
     this.sessions.clear();
     this.wss.close();
+  }
+
+  /** Each socket's heartbeat, a slice at a time; a socket closed or replaced meanwhile is skipped. */
+  private pingAll(): void {
+    inSlices(
+      [...this.sessions.values()],
+      HEARTBEAT_SLICE,
+      (session) => {
+        if (this.sessions.get(session.userId) === session) session.heartbeat();
+      },
+      () => this.closing !== undefined,
+    );
   }
 
   private readonly onUpgrade = (request: IncomingMessage, socket: Duplex, head: Buffer): void => {
