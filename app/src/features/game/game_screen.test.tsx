@@ -6,6 +6,7 @@ import type { StoreApi } from "zustand/vanilla";
 import type { JsonObject } from "../../core/models/json_fields";
 import { queryClientProvider } from "../../core/query_client";
 import { AppHaptics } from "../../core/settings/app_haptics";
+import { pageRoute } from "../../core/ui/routes";
 import { feedback, matchEnd, matchStart } from "../../testing/fixtures";
 import { renderSignedIn, TEST_NOW } from "../../testing/render";
 import { profileProvider } from "../home/stats_providers";
@@ -790,6 +791,27 @@ describe("what a change re-renders", () => {
       expect(renders.stages.at(-1)).toBe(to);
     },
   );
+
+  it("a screen opened on a match under way draws the loading view first and the board in a later commit", async () => {
+    const game = renderGame();
+    game.emit("match.start", solo());
+    const stages: string[] = [];
+    const onCommit = () => {
+      const top = [...document.querySelectorAll(".nav-layer")].at(-1);
+      stages.push(top?.querySelector(".game-layout, .game-loading")?.className ?? "");
+    };
+    act(() => {
+      void game.navigator.push(
+        pageRoute(
+          <Profiler id="second" onRender={onCommit}>
+            <GameScreen />
+          </Profiler>,
+        ),
+      );
+    });
+    expect(stages.at(0)).toBe("game-loading");
+    expect(stages.at(-1)).toBe("game-layout game-layout--solo");
+  });
 
   it("a countdown tick re-renders none of the board", async () => {
     const game = await duelUnderWay();

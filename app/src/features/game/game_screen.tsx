@@ -37,9 +37,16 @@ export function GameScreen() {
   const pages = useMatchPages();
   // a new stage (the board of a match that starts, the guessing board once the secrets are set, the
   // result) is rendered in the background, in slices between frames, while the stage before stays up:
-  // drawn at once, a board is one task far longer than a frame on a slow phone
-  const phase = useDeferredValue(useGameState((state) => state.phase));
-  const match = useDeferredValue(useGameState((state) => state.match));
+  // drawn at once, a board is one task far longer than a frame on a slow phone. The screen itself
+  // opens on the loading view and draws its first board the same way.
+  const phase = useDeferredValue(
+    useGameState((state) => state.phase),
+    GamePhase.loading,
+  );
+  const match = useDeferredValue(
+    useGameState((state) => state.match),
+    undefined,
+  );
   // the result card covers the board: what is under it is out of reach, for every way of reaching it
   const covered = useGameState((state) => state.phase === GamePhase.finished && state.end !== undefined);
 
