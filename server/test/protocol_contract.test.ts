@@ -69,6 +69,40 @@ describe("the wire contract", () => {
     });
   });
 
+  it("reads a guess frame's text exactly as JSON and the schema read it, however it is written", () => {
+    const expected = (text: string) => {
+      let json: { d?: unknown };
+      try {
+        json = JSON.parse(text);
+      } catch {
+        return { ok: false, code: "BAD_MESSAGE" };
+      }
+      const schema = SCHEMAS["match.guess"].safeParse(json.d);
+      return schema.success
+        ? { ok: true, message: { e: "match.guess", d: schema.data } }
+        : { ok: false, code: "BAD_MESSAGE" };
+    };
+    // the app's own frames, and near misses of them in the text
+    const number = fc.oneof(
+      fc.integer({ min: -(10 ** 16), max: 10 ** 16 }).map(String),
+      fc.constantFrom("-0", "01", "1e5", "1.0", "+1", "-", "", " 1", "9007199254740993", "1e999"),
+    );
+    const id = fc.stringMatching(/^[A-Za-z0-9_\-"\\]{0,130}$/);
+    const tail = fc.constantFrom("}}", "} }", "}}\n", "},}", "}", "}}}", ',"x":1}}');
+    fc.assert(
+      fc.property(
+        fc.oneof(id, fc.constantFrom("k".repeat(128), "k".repeat(129))),
+        number,
+        tail,
+        (matchId, value, end) => {
+          const text = `{"e":"match.guess","d":{"matchId":"${matchId}","value":${value}${end}`;
+          expect(parseClientFrame(text, false)).toEqual(expected(text));
+        },
+      ),
+      { numRuns: 3_000, seed: 29 },
+    );
+  });
+
   it("ties schemas and events to the protocol's types, so a rename on either side fails the typecheck", () => {
     type GuessSchema = z.ZodType<ClientMessageData["match.guess"]>;
     const guess = z.object({ matchId: z.string(), value: z.number() }) satisfies GuessSchema;

@@ -58,6 +58,23 @@ function wellFormedGuess(d: Record<string, unknown>): CommandData["match.guess"]
   return { matchId, value };
 }
 
+const GUESS_START = '{"e":"match.guess","d":{"matchId":"';
+/** The rest of a guess as the app writes it: an id with nothing to escape and a whole number JSON reads exactly. */
+const GUESS_REST = /([A-Za-z0-9_-]{1,128})","value":(-?(?:0|[1-9][0-9]{0,14}))}}$/y;
+
+/**
+ * The guess, the message of every turn, read from its text without `JSON.parse` when it is written
+ * exactly as the app writes it; any other text, guess or not, goes the long way.
+ */
+function plainGuess(text: string): ParsedFrame | undefined {
+  if (!text.startsWith(GUESS_START)) return undefined;
+  GUESS_REST.lastIndex = GUESS_START.length;
+  const found = GUESS_REST.exec(text);
+  if (!found) return undefined;
+  const d = { matchId: found[1] as string, value: Number(found[2]) };
+  return { ok: true, message: { e: "match.guess", d } };
+}
+
 /**
  * One incoming frame: a text holding {"e": name, "d": data}. A missing or null "d" counts as {}.
  * Anything else is a "BAD_MESSAGE"; a well-formed envelope of a name we do not know is an
@@ -65,9 +82,12 @@ function wellFormedGuess(d: Record<string, unknown>): CommandData["match.guess"]
  */
 export function parseClientFrame(data: Buffer | string, isBinary: boolean): ParsedFrame {
   if (isBinary) return { ok: false, code: "BAD_MESSAGE" };
+  const text = typeof data === "string" ? data : data.toString("utf8");
+  const guess = plainGuess(text);
+  if (guess) return guess;
   let json: unknown;
   try {
-    json = JSON.parse(typeof data === "string" ? data : data.toString("utf8"));
+    json = JSON.parse(text);
   } catch {
     return { ok: false, code: "BAD_MESSAGE" };
   }
