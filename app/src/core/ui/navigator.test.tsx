@@ -3,7 +3,7 @@ import userEvent from "@testing-library/user-event";
 import { useState } from "react";
 import { describe, expect, it, vi } from "vitest";
 import { Navigator, useBackGuard, useNavigator, useRoute } from "./navigator";
-import { NavigatorHost } from "./navigator_host";
+import { NavigatorHost, SCRIM_GRACE_MS } from "./navigator_host";
 import { dialogRoute, pageRoute, type Route, sheetRoute } from "./routes";
 
 function Screen({ name }: { name: string }) {
@@ -39,6 +39,12 @@ function Counter() {
 }
 
 const page = (name: string) => pageRoute(<Screen name={name} />);
+
+/** A render that takes a second: what it renders reaches the screen at 1000 ms. */
+function SlowContent() {
+  vi.mocked(performance.now).mockReturnValue(1_000);
+  return <p>settings</p>;
+}
 
 function setUp(first: Route = page("home")) {
   const navigator = new Navigator(first);
@@ -259,6 +265,23 @@ describe("sheets and dialogs", () => {
     await userEvent.click(screen.getByTestId("nav-scrim"));
     await expect(dialog).resolves.toBeUndefined();
     expect(screen.queryByRole("dialog")).not.toBeInTheDocument();
+  });
+
+  it("lets the scrim's grace run from when the scrim is on screen, not from when it was rendered", () => {
+    vi.spyOn(performance, "now").mockReturnValue(0);
+    const { navigator, run } = setUp();
+    run(() => navigator.push(sheetRoute(<SlowContent />)));
+    const tapAt = (timeStamp: number) => {
+      const click = new MouseEvent("click", { bubbles: true });
+      Object.defineProperty(click, "timeStamp", { value: timeStamp });
+      act(() => {
+        screen.getByTestId("nav-scrim").dispatchEvent(click);
+      });
+    };
+    tapAt(1_000 + SCRIM_GRACE_MS - 100);
+    expect(screen.getByText("settings")).toBeInTheDocument();
+    tapAt(1_000 + SCRIM_GRACE_MS);
+    expect(screen.queryByText("settings")).not.toBeInTheDocument();
   });
 
   it("keeps a route that is not dismissible when its scrim is tapped", async () => {

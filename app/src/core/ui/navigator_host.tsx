@@ -102,10 +102,15 @@ function Layer({ navigator, layer, isTop, hidden, covered, animateIn, onEntered 
   const root = useRef<HTMLDivElement>(null);
   const panel = useRef<HTMLDivElement>(null);
   const dismiss = () => dismissible && navigator.dismiss(entry.id);
-  // event times count from the page's time origin, as performance.now() does
-  const [shownAt] = useState(() => performance.now());
+  // The grace counts from the commit that puts the scrim on screen, not from the render: a render
+  // put off by a transition or a busy phone would spend it before the scrim was there to be seen.
+  // Event times count from the page's time origin, as performance.now() does.
+  const shownAt = useRef(Number.POSITIVE_INFINITY);
+  useLayoutEffect(() => {
+    shownAt.current = performance.now();
+  }, []);
   const onScrimClick = (event: { timeStamp: number }) => {
-    if (event.timeStamp - shownAt >= SCRIM_GRACE_MS) dismiss();
+    if (event.timeStamp - shownAt.current >= SCRIM_GRACE_MS) dismiss();
   };
   const drag = useSheetDrag(panel, dismiss);
 
