@@ -191,7 +191,6 @@ async function solo(browser: Browser, baseURL: string): Promise<PageFigures> {
     await press(player, option);
     const title = page.locator(".game-header__title");
     await until(async () => (await title.textContent()) === "FIND THE NUMBER", "the solo game");
-    const chips = page.locator("ol.guess-rail li.guess-chip");
     const overlay = page.locator(".result-overlay");
     let [lo, hi] = [1, SOLO_RANGE];
     for (let count = 1; ; count++) {
@@ -199,10 +198,14 @@ async function solo(browser: Browser, baseURL: string): Promise<PageFigures> {
       const guess = Math.floor((lo + hi) / 2);
       await enter(player, guess);
       let answer = "";
+      // read in one look: the board gives way to the result as the last answer comes, so a chip
+      // counted a moment ago may be gone by the time its answer is asked for
       await until(async () => {
-        if (await overlay.isVisible()) answer = "correct";
-        else if ((await chips.count()) === count)
-          answer = (await chips.first().getAttribute("data-result")) ?? "";
+        answer = await page.evaluate((guesses) => {
+          if (document.querySelector(".result-overlay")) return "correct";
+          const chips = document.querySelectorAll("ol.guess-rail li.guess-chip");
+          return chips.length === guesses ? (chips[0]?.getAttribute("data-result") ?? "") : "";
+        }, count);
         return answer !== "";
       }, `the answer to guess ${count}`);
       if (answer === "correct") break;
