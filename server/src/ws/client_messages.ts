@@ -47,17 +47,6 @@ export type ParsedFrame = { ok: true; message: ClientMessage } | { ok: false; co
 const isObject = (value: unknown): value is Record<string, unknown> =>
   typeof value === "object" && value !== null && !Array.isArray(value);
 
-/**
- * The guess, the message of every turn, as its schema takes it when it is well formed; anything
- * else is left to the schema, which also finds what is wrong with it.
- */
-function wellFormedGuess(d: Record<string, unknown>): CommandData["match.guess"] | undefined {
-  const { matchId, value } = d;
-  if (typeof matchId !== "string" || matchId.length > 128) return undefined;
-  if (typeof value !== "number" || !Number.isFinite(value)) return undefined;
-  return { matchId, value };
-}
-
 const GUESS_START = '{"e":"match.guess","d":{"matchId":"';
 /** The rest of a guess as the app writes it: an id with nothing to escape and a whole number JSON reads exactly. */
 const GUESS_REST = /([A-Za-z0-9_-]{1,128})","value":(-?(?:0|[1-9][0-9]{0,14}))}}$/y;
@@ -96,10 +85,6 @@ export function parseClientFrame(data: Buffer | string, isBinary: boolean): Pars
   if (!isObject(d)) return { ok: false, code: "BAD_MESSAGE" };
   const name = json.e;
   if (name === "ping") return { ok: true, message: { e: "ping", d: {} } };
-  if (name === "match.guess") {
-    const guess = wellFormedGuess(d);
-    if (guess) return { ok: true, message: { e: name, d: guess } };
-  }
   if (!Object.hasOwn(SCHEMAS, name)) return { ok: false, code: "UNKNOWN_EVENT" };
   const parsed = SCHEMAS[name as CommandName].safeParse(d);
   if (!parsed.success) return { ok: false, code: "BAD_MESSAGE" };

@@ -53,7 +53,7 @@ export class InputBudget<S extends InputSource> {
       if (this.head === this.queue.length) setImmediate(this.drain);
     }
     const { ws } = source;
-    if ((this.waiting.size === 0 || !this.waiting.has(ws)) && at - this.turnStartedAt < this.budgetMs) {
+    if (!this.waiting.has(ws) && at - this.turnStartedAt < this.budgetMs) {
       this.handle(source, data, isBinary);
       return;
     }
