@@ -1,6 +1,8 @@
+import { useEffect } from "react";
 import { useStore } from "zustand";
 import type { IncomingChallenge } from "../../core/models/models";
 import { useContainer, useProvider } from "../../core/provider_scope";
+import { useNavigator, useRoute } from "../../core/ui/navigator";
 import {
   challengeMessageProvider,
   type GameController,
@@ -30,4 +32,22 @@ export function useChallengeMessage(): string | undefined {
 
 export function useSelectedRange(): number {
   return useStore(useContainer().read(selectedRangeProvider));
+}
+
+/**
+ * Closes the dialog this runs in once the challenge it answers is `gone` (withdrawn, run out or
+ * replaced): there is nothing left to answer.
+ */
+export function useCloseWhenChallengeGone(gone: (incoming: IncomingChallenge | undefined) => boolean): void {
+  const navigator = useNavigator();
+  const { id } = useRoute();
+  const container = useContainer();
+  useEffect(() => {
+    const incoming = container.read(incomingChallengeProvider);
+    const closeIfGone = () => {
+      if (gone(incoming.getState())) navigator.remove(id);
+    };
+    closeIfGone();
+    return incoming.subscribe(closeIfGone);
+  }, [container, navigator, id, gone]);
 }

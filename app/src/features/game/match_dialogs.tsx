@@ -1,11 +1,9 @@
 import "./emote_sheet.css";
 import { EMOTES } from "@zorvane/protocol/emotes";
 import { useEffect } from "react";
-import { useContainer } from "../../core/provider_scope";
 import { AlertDialog, DialogAction } from "../../core/ui/alert_dialog";
 import { useNavigator, useRoute } from "../../core/ui/navigator";
-import { incomingChallengeProvider } from "./game_controller";
-import { useGameController } from "./game_hooks";
+import { useCloseWhenChallengeGone, useGameController } from "./game_hooks";
 
 /** Closes the route it is called in once the match `matchId` is no longer being played. */
 function useCloseWhenOver(matchId: string): void {
@@ -53,6 +51,8 @@ export const _EmoteSheet = ({ matchId, onPick }: { matchId: string; onPick: (emo
   );
 };
 
+const noOffer = (incoming: unknown) => !incoming;
+
 /**
  * A finished rival's offer to play again, the body of a dialog; both answers close it, and so does
  * the offer going away unanswered (withdrawn or run out).
@@ -68,15 +68,7 @@ export const _RematchOffer = ({
 }) => {
   const navigator = useNavigator();
   const { id } = useRoute();
-  const container = useContainer();
-  useEffect(() => {
-    const incoming = container.read(incomingChallengeProvider);
-    const closeIfGone = () => {
-      if (!incoming.getState()) navigator.remove(id);
-    };
-    closeIfGone();
-    return incoming.subscribe(closeIfGone);
-  }, [container, navigator, id]);
+  useCloseWhenChallengeGone(noOffer);
   const answer = (action: () => void) => () => {
     action();
     navigator.remove(id);

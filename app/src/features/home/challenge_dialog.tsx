@@ -1,9 +1,8 @@
-import { useEffect } from "react";
+import { useCallback } from "react";
 import type { IncomingChallenge } from "../../core/models/models";
-import { useContainer } from "../../core/provider_scope";
 import { AlertDialog, DialogAction } from "../../core/ui/alert_dialog";
 import { useNavigator, useRoute } from "../../core/ui/navigator";
-import { incomingChallengeProvider } from "../game/game_controller";
+import { useCloseWhenChallengeGone } from "../game/game_hooks";
 
 export interface ChallengeDialogProps {
   challenge: IncomingChallenge;
@@ -16,16 +15,7 @@ export interface ChallengeDialogProps {
 export const ChallengeDialog = ({ challenge, onDecline, onAccept }: ChallengeDialogProps) => {
   const navigator = useNavigator();
   const { id } = useRoute();
-  const container = useContainer();
-  // a challenge withdrawn, run out or replaced has nothing left to answer: the dialog goes by itself
-  useEffect(() => {
-    const incoming = container.read(incomingChallengeProvider);
-    const closeIfGone = () => {
-      if (incoming.getState() !== challenge) navigator.remove(id);
-    };
-    closeIfGone();
-    return incoming.subscribe(closeIfGone);
-  }, [container, navigator, id, challenge]);
+  useCloseWhenChallengeGone(useCallback((incoming) => incoming !== challenge, [challenge]));
   return (
     <AlertDialog
       title="⚔️ Challenge!"
