@@ -8,7 +8,7 @@ import { join } from "node:path";
 import pg from "pg";
 import { type LocalServer, startPostgres, startRedis } from "../server/test/support/db_servers.js";
 import { type ServerProcess, startServerProcess } from "../server/test/support/server_process.js";
-import { type BenchPlayer, connect, duel, type FrameCounts, signIn } from "./load.js";
+import { type BenchPlayer, connect, duel, type FrameCounts, signIn } from "./load_players.js";
 import type { BenchOutcome } from "./outcome.js";
 import { formatTable } from "./table.js";
 import { tempDir } from "./temp_dir.js";
