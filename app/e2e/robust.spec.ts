@@ -230,26 +230,61 @@ test("RETRY after the home screens' code failed to load loads it again", async (
   await expect(page.getByTestId("player-name")).not.toBeEmpty();
 });
 
-test("a page reloaded mid-duel comes back to the same match by itself", async ({ browser, baseURL }) => {
-  const device = newDevice("reload");
-  const me = await phone(browser, device);
-  const { rival } = await customDuelWithBot(me.page, baseURL as string, "reload-rival");
-  await expect(me.page.getByText("CHOOSE 3 SECRET NUMBERS")).toBeVisible();
+for (const engineHeld of [false, true]) {
+  test(`a page reloaded mid-duel comes back to the same match by itself${engineHeld ? ", also when the match engine's code comes after the server's replay" : ""}`, async ({
+    browser,
+    baseURL,
+  }) => {
+    const device = newDevice("reload");
+    // no service worker: after the reload the engine's chunk comes from the network, where it is held
+    const me = await player(browser, {
+      device,
+      viewport: SMALL_PHONE,
+      prepare: (page) => (engineHeld ? page.route("**/sw.js", (route) => route.abort()) : Promise.resolve()),
+    });
+    const { rival } = await customDuelWithBot(me.page, baseURL as string, "reload-rival");
+    await expect(me.page.getByText("CHOOSE 3 SECRET NUMBERS")).toBeVisible();
 
-  await me.page.reload();
-  // no tap: the server replays the running match to the new page, which opens its game screen
-  await expect(me.page.getByText("CHOOSE 3 SECRET NUMBERS")).toBeVisible();
-  await expect(me.page.getByText("This match is no longer active.")).toHaveCount(0);
-  await me.page.screenshot({ path: join(screenshots, "reloaded-duel-360.png") });
-  // and it is the same match: setting the secrets here begins it for the rival
-  for (const digit of ["5", "6", "7"]) {
-    await me.page.getByRole("button", { name: digit, exact: true }).tap();
-    await me.page.getByRole("button", { name: "Submit" }).tap();
-  }
-  await expect.poll(() => rival.events.some((event) => event.e === "match.begin")).toBe(true);
-  await expect(me.page.getByText(new RegExp(`^(YOUR TURN|${rival.name}'s TURN)$`))).toBeVisible();
-  rival.close();
-});
+    let release = () => {};
+    let replayed = Promise.resolve();
+    if (engineHeld) {
+      const held = new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      await me.page.route(/\/game_controller-[\w-]+\.js$/, async (route) => {
+        await held;
+        await route.continue();
+      });
+      replayed = new Promise<void>((resolve) =>
+        me.page.on("websocket", (socket) =>
+          socket.on("framereceived", (frame) => {
+            if (String(frame.payload).includes('"match.start"')) resolve();
+          }),
+        ),
+      );
+    }
+    await me.page.reload();
+    if (engineHeld) {
+      // the home screen is up without the engine, and the server's replay has reached the page
+      await expect(me.page.getByTestId("player-name")).toHaveText(me.name);
+      await replayed;
+      await expect(me.page.getByText("CHOOSE 3 SECRET NUMBERS")).toHaveCount(0);
+      release();
+    }
+    // no tap: the server replays the running match to the new page, which opens its game screen
+    await expect(me.page.getByText("CHOOSE 3 SECRET NUMBERS")).toBeVisible();
+    await expect(me.page.getByText("This match is no longer active.")).toHaveCount(0);
+    if (!engineHeld) await me.page.screenshot({ path: join(screenshots, "reloaded-duel-360.png") });
+    // and it is the same match: setting the secrets here begins it for the rival
+    for (const digit of ["5", "6", "7"]) {
+      await me.page.getByRole("button", { name: digit, exact: true }).tap();
+      await me.page.getByRole("button", { name: "Submit" }).tap();
+    }
+    await expect.poll(() => rival.events.some((event) => event.e === "match.begin")).toBe(true);
+    await expect(me.page.getByText(new RegExp(`^(YOUR TURN|${rival.name}'s TURN)$`))).toBeVisible();
+    rival.close();
+  });
+}
 
 test("HOME on the result card leaves the tap's click to nothing underneath", async ({ browser }) => {
   const me = await phone(browser);

@@ -1,6 +1,7 @@
 import { createStore, type StoreApi } from "zustand/vanilla";
 import { type AsyncValue, data, loading } from "./async_value";
 import { ApiClient } from "./net/api_client";
+import { SocketHold } from "./net/socket_hold";
 import { SocketService, type SocketStatus } from "./net/socket_service";
 import { clockProvider } from "./platform/clock";
 import { networkProvider, visibilityProvider } from "./platform/device_signals";
@@ -39,3 +40,13 @@ export const socketStatusProvider = provider<StoreApi<AsyncValue<SocketStatus>>>
     return store;
   },
 );
+
+/**
+ * The socket's events and statuses kept for the match engine, whose code comes after the first home
+ * frame. Read before the socket connects, so nothing the server says on connecting is lost.
+ */
+export const socketHoldProvider = provider("socketHoldProvider", (ref) => {
+  const hold = new SocketHold(ref.watch(socketServiceProvider));
+  ref.onDispose(() => hold.dispose());
+  return hold;
+});

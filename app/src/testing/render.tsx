@@ -22,7 +22,7 @@ import {
   type ProviderOverride,
 } from "../core/provider_container";
 import { ProviderScope } from "../core/provider_scope";
-import { socketServiceProvider } from "../core/providers";
+import { socketHoldProvider, socketServiceProvider } from "../core/providers";
 import { queryClientProvider } from "../core/query_client";
 import { AppHaptics, appHapticsProvider } from "../core/settings/app_haptics";
 import { AppFrame } from "../core/ui/app_frame";
@@ -166,7 +166,8 @@ export function renderSignedIn(screen: ReactNode, options: SignedInOptions = {})
       ...(options.overrides ?? []),
     ],
   });
-  kit.container.read(socketServiceProvider);
+  // as the sign-in does: what the socket says before the match engine is built is kept for it
+  kit.container.read(socketHoldProvider);
   if (options.liveSocket && session) void socket.connect(session.accessToken);
   const controller = () => kit.container.read(gameControllerProvider);
   return {

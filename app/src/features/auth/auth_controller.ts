@@ -9,7 +9,7 @@ import { randomProvider } from "../../core/platform/random";
 import { secureStoreProvider } from "../../core/platform/secure_store";
 import { PrefKeys, SecureKeys } from "../../core/platform/storage_keys";
 import { type ProviderRef, provider } from "../../core/provider_container";
-import { apiClientProvider, socketServiceProvider } from "../../core/providers";
+import { apiClientProvider, socketHoldProvider, socketServiceProvider } from "../../core/providers";
 
 /** The signed-in session. The refresh token is stored but not kept here. */
 export class AuthState {
@@ -166,6 +166,9 @@ export class AuthController {
       [SecureKeys.accessToken, answer.accessToken],
       [SecureKeys.refreshToken, answer.refreshToken],
     ]);
+    // the server replays a running match as soon as the socket opens: the hold keeps it for the
+    // match engine, whose code may still be on its way
+    this.ref.read(socketHoldProvider);
     await this.ref.read(socketServiceProvider).connect(answer.accessToken);
     return new AuthState(answer.user, answer.accessToken);
   }

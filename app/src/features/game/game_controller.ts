@@ -1,37 +1,23 @@
 import { createStore, type StoreApi } from "zustand/vanilla";
-import type { IncomingChallenge } from "../../core/models/models";
 import type { WsEvent } from "../../core/net/socket_frames";
 import type { SocketService, SocketStatus } from "../../core/net/socket_service";
 import { clockProvider } from "../../core/platform/clock";
-import { type Provider, type ProviderRef, provider } from "../../core/provider_container";
-import { socketServiceProvider } from "../../core/providers";
+import { type ProviderRef, provider } from "../../core/provider_container";
+import { socketHoldProvider, socketServiceProvider } from "../../core/providers";
+import { challengeMessageProvider, incomingChallengeProvider } from "./game_cells";
 import { type EventSides, reduceEvent } from "./game_events";
 import { GamePhase, GameState } from "./game_state";
 
+export {
+  challengeMessageProvider,
+  incomingChallengeProvider,
+  type SimpleState,
+  selectedRangeProvider,
+} from "./game_cells";
 export { GamePhase, GameState, type GameStateChanges, type GameStateFields } from "./game_state";
 
 /** What screens get of the match store: reading and listening; only the controller replaces it. */
 export type GameStore = Pick<StoreApi<GameState>, "getState" | "getInitialState" | "subscribe">;
-
-/**
- * A value cell any holder may replace. Replace with `setState(value, true)`: without `true` Zustand
- * merges an object into a plain copy, which would lose the record's class.
- */
-export type SimpleState<T> = StoreApi<T>;
-
-function simpleState<T>(name: string, initial: T): Provider<SimpleState<T>> {
-  return provider(name, () => createStore<T>()(() => initial));
-}
-
-export const incomingChallengeProvider = simpleState<IncomingChallenge | undefined>(
-  "incomingChallengeProvider",
-  undefined,
-);
-export const challengeMessageProvider = simpleState<string | undefined>(
-  "challengeMessageProvider",
-  undefined,
-);
-export const selectedRangeProvider = simpleState<number>("selectedRangeProvider", 100);
 
 /**
  * The match engine: owns the one `GameState`, turns actions into outgoing messages and server events
@@ -249,17 +235,16 @@ export class GameController {
 }
 
 /**
- * The controller lives as long as its socket service: a replaced service disposes it (both stream
- * subscriptions cancelled) and the next read builds a new one from the fresh idle state.
+ * The controller lives as long as its socket service: a replaced service disposes it (it stops
+ * hearing the socket) and the next read builds a new one from the fresh idle state. It hears the
+ * socket through the hold, which kept what the socket said before this code was here.
  */
 export const gameControllerProvider = provider("gameControllerProvider", (ref) => {
-  const service = ref.watch(socketServiceProvider);
   const controller = new GameController(ref);
-  const stopEvents = service.events.subscribe((event) => controller._onEvent(event));
-  const stopStatus = service.statusStream.subscribe((status) => controller._onStatus(status));
-  ref.onDispose(() => {
-    stopEvents();
-    stopStatus();
+  const detach = ref.watch(socketHoldProvider).attach({
+    onEvent: (event) => controller._onEvent(event),
+    onStatus: (status) => controller._onStatus(status),
   });
+  ref.onDispose(detach);
   return controller;
 });

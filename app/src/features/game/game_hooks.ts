@@ -3,14 +3,11 @@ import { useStore } from "zustand";
 import type { IncomingChallenge } from "../../core/models/models";
 import { useContainer, useProvider } from "../../core/provider_scope";
 import { useNavigator, useRoute } from "../../core/ui/navigator";
-import {
-  challengeMessageProvider,
-  type GameController,
-  gameControllerProvider,
-  incomingChallengeProvider,
-  selectedRangeProvider,
-} from "./game_controller";
+import { challengeMessageProvider, incomingChallengeProvider } from "./game_cells";
+import { type GameController, gameControllerProvider } from "./game_controller";
 import type { GameState } from "./game_state";
+
+export { useSelectedRange } from "./game_cells";
 
 /** The current controller; a component re-renders with the new one if the socket service is replaced. */
 export function useGameController(): GameController {
@@ -28,10 +25,6 @@ export function useIncomingChallenge(): IncomingChallenge | undefined {
 
 export function useChallengeMessage(): string | undefined {
   return useStore(useContainer().read(challengeMessageProvider));
-}
-
-export function useSelectedRange(): number {
-  return useStore(useContainer().read(selectedRangeProvider));
 }
 
 /**

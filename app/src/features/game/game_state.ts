@@ -6,25 +6,15 @@ import {
   type MatchStart,
   Proximity,
 } from "../../core/models/models";
+import { GamePhase } from "./game_cells";
+
+export { GamePhase };
 
 /** The rival's connection dropped: their grace left, counting down to `until` while it runs. */
 export interface RivalAway {
   readonly graceMs: number;
   /** When the grace runs out, while it is running (the rival's own turn or the setting stage). */
   readonly until: Instant | undefined;
-}
-
-/** Compared only for equality; nothing relies on an order among the phases. */
-export enum GamePhase {
-  idle = "idle",
-  loading = "loading",
-  searching = "searching",
-  customWaiting = "customWaiting",
-  /** The code this player made ran out before anyone joined. */
-  customExpired = "customExpired",
-  setting = "setting",
-  guessing = "guessing",
-  finished = "finished",
 }
 
 /** A clock that ran out on this player: the setting stage (their secrets were picked) or their turn. */

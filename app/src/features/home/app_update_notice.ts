@@ -2,8 +2,8 @@ import { useEffect } from "react";
 import { appUpdateProvider } from "../../core/platform/app_update";
 import { useContainer } from "../../core/provider_scope";
 import { type Message, useMessageBar } from "../../core/ui/message_bar";
-import { GamePhase, type GameState } from "../game/game_controller";
-import { useGameController } from "../game/game_hooks";
+import { GamePhase } from "../game/game_cells";
+import type { GameController, GameState } from "../game/game_controller";
 
 export const UPDATE_READY_TEXT = "A new version is ready";
 
@@ -15,13 +15,14 @@ function canReload(state: GameState): boolean {
 /**
  * Offers a waiting new version in a message bar with RELOAD. The bar stays until pressed; it is held
  * back (and taken away) while a match runs or a search waits, and comes back once that is over.
+ * Nothing shows before the match engine's code is here: until then nothing tells whether one runs.
  */
-export function useAppUpdateNotice(): void {
+export function useAppUpdateNotice(controller: GameController | undefined): void {
   const container = useContainer();
   const messages = useMessageBar();
-  const controller = useGameController();
 
   useEffect(() => {
+    if (!controller) return;
     const update = container.read(appUpdateProvider);
     let shown: Message | undefined;
     const sync = () => {

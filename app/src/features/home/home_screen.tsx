@@ -23,7 +23,8 @@ import { cssColor, VIOLET_BUTTON_COLORS } from "../../core/theme/app_theme";
 import { useNavigator, useRoute } from "../../core/ui/navigator";
 import { GameButton } from "../../core/widgets/game_button";
 import { useRipple } from "../../core/widgets/ripple";
-import { gameControllerProvider, selectedRangeProvider } from "../game/game_controller";
+import { withGameController } from "../game/controller_loader";
+import { selectedRangeProvider } from "../game/game_cells";
 import { openMatchmaking } from "../game/match_pages";
 import { RangeModeSelector } from "../play/range_mode_selector";
 import { useBattleData } from "./battle_data";
@@ -58,8 +59,11 @@ export function BattleTab() {
 
   const battle = () => {
     void container.read(soundServiceProvider).play(Sfx.battle);
-    container.read(gameControllerProvider).joinQueue(container.read(selectedRangeProvider).getState());
-    openMatchmaking(navigator);
+    // the match engine's code follows the first frame; a tap that comes first waits for it
+    withGameController(container, (controller) => {
+      controller.joinQueue(container.read(selectedRangeProvider).getState());
+      openMatchmaking(navigator);
+    });
   };
 
   return (

@@ -9,13 +9,8 @@ import { useMessageBar } from "../../core/ui/message_bar";
 import { useNavigator, useRoute } from "../../core/ui/navigator";
 import { dialogRoute } from "../../core/ui/routes";
 import { Spinner } from "../../core/ui/spinner";
-import {
-  challengeMessageProvider,
-  GamePhase,
-  gameControllerProvider,
-  incomingChallengeProvider,
-} from "../game/game_controller";
-import { useGameController } from "../game/game_hooks";
+import { loadGameController, useLoadedGameController } from "../game/controller_loader";
+import { challengeMessageProvider, GamePhase, incomingChallengeProvider } from "../game/game_cells";
 import { bringUpGame, openGame, preloadMatchScreens } from "../game/match_pages";
 import { useAppUpdateNotice } from "./app_update_notice";
 import { loadLaterParts } from "./home_later";
@@ -33,7 +28,8 @@ export function HomeShell() {
   const container = useContainer();
   const navigator = useNavigator();
   const messages = useMessageBar();
-  const controller = useGameController();
+  // the match engine's code comes after the first frame; what needs it waits for it
+  const controller = useLoadedGameController();
   const { id: routeId } = useRoute();
   useFriendNews();
   const [index, setIndex] = useState(0);
@@ -53,7 +49,7 @@ export function HomeShell() {
     );
   }, []);
 
-  useAppUpdateNotice();
+  useAppUpdateNotice(controller);
 
   const _isCurrent = useCallback(() => navigator.isCurrent(routeId), [navigator, routeId]);
 
@@ -74,7 +70,8 @@ export function HomeShell() {
       afterFirstFrame(() => {
         container.read(homeDrawnProvider).setState(true, true);
         _buildLaterTabs();
-        // the match screens' code is there before the first match
+        // the match engine's code, and the match screens' code before the first match
+        loadGameController().catch(() => {});
         preloadMatchScreens().catch(() => {});
       }),
     [container, _buildLaterTabs],
@@ -83,12 +80,13 @@ export function HomeShell() {
   // a match that starts brings its game screen up at once, whatever sheet, dialog or page covers the
   // shell, and it is the one game screen; a match in play while nothing covers the shell gets it too
   useEffect(() => {
+    if (!controller) return;
     const unsubscribe = controller.store.subscribe((state, previous) => {
       if (!state.isLive) return;
       const started = !previous.isLive || state.match?.matchId !== previous.match?.matchId;
       if (started || _isCurrent()) bringUpGame(navigator, routeId);
     });
-    // a match already running when the shell first appears
+    // a match already running when the shell first appears, or when the engine's code came
     const frame = requestAnimationFrame(() => {
       if (controller.state.isLive && _isCurrent()) openGame(navigator);
     });
@@ -99,6 +97,8 @@ export function HomeShell() {
   }, [controller, navigator, _isCurrent, routeId]);
 
   useEffect(() => {
+    // only the engine sets a challenge, so none comes before its code
+    if (!controller) return;
     const incoming = container.read(incomingChallengeProvider);
     // the dialog's code comes with the four later tabs, after the first frame; a challenge that
     // arrives before it waits for it, and one withdrawn meanwhile opens nothing
@@ -113,10 +113,10 @@ export function HomeShell() {
         dialogRoute(
           <ChallengeDialog
             challenge={challenge}
-            onDecline={() => answer(() => container.read(gameControllerProvider).declineIncoming())}
+            onDecline={() => answer(() => controller.declineIncoming())}
             onAccept={() =>
               answer(() => {
-                container.read(gameControllerProvider).acceptIncoming();
+                controller.acceptIncoming();
                 // the accepted match gets the one game screen, right above the shell, in place
                 // of pages waiting for another start (matchmaking, a custom code)
                 bringUpGame(navigator, routeId);

@@ -3,8 +3,7 @@ import { SlidersHorizontal } from "lucide-react";
 import { useId } from "react";
 import { Sfx, soundServiceProvider } from "../../core/audio/sound_service";
 import { useContainer } from "../../core/provider_scope";
-import { selectedRangeProvider } from "../game/game_controller";
-import { useSelectedRange } from "../game/game_hooks";
+import { selectedRangeProvider, useSelectedRange } from "../game/game_cells";
 import "./range_mode_selector.css";
 
 /** The multiplayer ranges by their highest number, in display order, with their chip labels. */
