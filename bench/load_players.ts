@@ -5,6 +5,7 @@
 import type { ClientMessageData, ClientMessageName } from "@zorvane/protocol/client_messages";
 import type { ServerEvent, ServerEventData, ServerEventName } from "@zorvane/protocol/server_events";
 import { WebSocket } from "ws";
+import { signIn as signInFrom } from "./clients.js";
 
 export const RANGE = 100_000;
 
@@ -48,14 +49,14 @@ export class BenchPlayer {
   }
 }
 
+/**
+ * Signs a guest in on a connection of its own that closes with the answer: a pooled connection
+ * would stay open and be closed by its idle timeout seconds later, in the middle of the play.
+ */
 export async function signIn(base: string, deviceId: string): Promise<string> {
-  const response = await fetch(`${base}/api/auth/guest`, {
-    method: "POST",
-    headers: { "content-type": "application/json" },
-    body: JSON.stringify({ deviceId }),
-  });
-  const answer = (await response.json()) as { tokens: { accessToken: string } };
-  return answer.tokens.accessToken;
+  const { status, token } = await signInFrom(base, deviceId, "127.0.0.1");
+  if (status !== 200) throw new Error(`the sign-in of ${deviceId} was answered ${status}`);
+  return token;
 }
 
 export async function connect(base: string, token: string, counts: FrameCounts): Promise<BenchPlayer> {
