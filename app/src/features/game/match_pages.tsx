@@ -3,8 +3,10 @@ import type { Navigator } from "../../core/ui/navigator";
 import { pageRoute, type Route, type RouteId } from "../../core/ui/routes";
 import { type MatchPages, MatchPagesContext } from "./match_page_context";
 
+/** A page to replace that has left meanwhile (the screens were still loading) leaves its place on top. */
 function open(navigator: Navigator, route: Route, replacing: RouteId | undefined): void {
-  void (replacing === undefined ? navigator.push(route) : navigator.replace(route, replacing));
+  const here = replacing !== undefined && navigator.isActive(replacing);
+  void (here ? navigator.replace(route, replacing) : navigator.push(route));
 }
 
 const loadScreens = () => Promise.all([import("./game_screen"), import("../pvp/matchmaking_screen")]);
@@ -49,7 +51,7 @@ function withScreens(open: (screens: Screens) => void): void {
 /** The routes `openGame` made, so a match start can tell whether its screen is already up. */
 const gameRoutes = new WeakSet<Route>();
 
-/** The in-match screen; replacing a waiting page, or on top of the stack. */
+/** The in-match screen; replacing a waiting page (or the sheet it was chosen in), or on top of the stack. */
 export function openGame(navigator: Navigator, replacing?: RouteId): void {
   withScreens(([{ GameScreen }]) => {
     const route = pageRoute(<GameScreen />, { title: "Match" });

@@ -109,8 +109,13 @@ describe("the solo range sheet", () => {
       const app = renderSignedIn(<Opener />);
       app.container.read(selectedRangeProvider).setState(100000, true);
       await app.user.click(screen.getByRole("button", { name: "solo" }));
+      // the game screen takes the sheet's place in one step: the opener never comes back on top
+      const opener = app.navigator.stack[0]?.id ?? 0;
+      const openerOnTop: boolean[] = [];
+      app.navigator.subscribe(() => openerOnTop.push(app.navigator.isCurrent(opener)));
       await app.user.click(screen.getByRole("button", { name: new RegExp(`^1 – ${max}[A-Z]`) }));
       await settle();
+      expect(openerOnTop).not.toContain(true);
       expect(app.sent()).toEqual([["solo.start", { range: max }]]);
       expect(app.controller().state.phase).toBe(GamePhase.loading);
       expect(routeNames(app.navigator)).toEqual(["Opener", "GameScreen"]);

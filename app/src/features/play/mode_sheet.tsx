@@ -3,7 +3,7 @@ import { CalendarDays, ChevronRight, KeyRound, type LucideIcon, Play, Zap } from
 import type { ProviderContainer } from "../../core/provider_container";
 import { type Argb, cssColor } from "../../core/theme/app_theme";
 import { type Navigator, useNavigator, useRoute } from "../../core/ui/navigator";
-import { pageRoute, sheetRoute } from "../../core/ui/routes";
+import { pageRoute, type RouteId, sheetRoute } from "../../core/ui/routes";
 import { useRipple } from "../../core/widgets/ripple";
 import { DailyScreen } from "../daily/daily_screen";
 import { gameControllerProvider, selectedRangeProvider } from "../game/game_controller";
@@ -135,18 +135,24 @@ const _ModeRow = ({ title, subtitle, icon: Icon, accent, onTap }: ModeRowProps) 
 };
 
 /**
- * Opens the solo range sheet. Choosing a range starts the solo game and at once opens the game
- * screen, which shows the loading view until the server's match start arrives.
+ * Opens the solo range sheet. Choosing a range starts the solo game and puts the game screen in the
+ * sheet's place, which shows the loading view until the server's match start arrives. Resolves once
+ * the sheet has gone.
  */
 export async function pickSoloRange(navigator: Navigator, container: ProviderContainer): Promise<void> {
-  const max = await navigator.push(sheetRoute<number>(<_SoloRangeSheet />, { label: "Choose your range" }));
-  if (max === undefined) return;
-  container.read(gameControllerProvider).startSolo(max);
-  openGame(navigator);
+  const start = (max: number, sheet: RouteId) => {
+    container.read(gameControllerProvider).startSolo(max);
+    openGame(navigator, sheet);
+  };
+  await navigator.push(sheetRoute(<_SoloRangeSheet onPick={start} />, { label: "Choose your range" }));
 }
 
-const _SoloRangeSheet = () => {
-  const navigator = useNavigator();
+/**
+ * The ranges; a choice goes to `onPick` with the sheet's own route, so the game screen takes the
+ * sheet's place in one step: closing the sheet first would bring the page under it back on top for a
+ * moment, which then redraws (and asks for its queue counts) for nothing.
+ */
+const _SoloRangeSheet = ({ onPick }: { onPick: (max: number, sheet: RouteId) => void }) => {
   const { id } = useRoute();
   return (
     <div className="mode-sheet">
@@ -158,7 +164,7 @@ const _SoloRangeSheet = () => {
           title={`1 – ${max}`}
           // the par shown beside a range; a match's own par comes from the server
           detail={`${SOLO_RANGE_NAMES[index]} · par ${soloPar(max)}`}
-          onTap={() => navigator.remove(id, max)}
+          onTap={() => onPick(max, id)}
         />
       ))}
     </div>
