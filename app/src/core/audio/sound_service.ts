@@ -43,6 +43,8 @@ export class Sfx {
   }
 }
 
+const GESTURES = ["pointerdown", "keydown"] as const;
+
 export interface SoundServiceDeps {
   readonly audio: AudioAdapter;
   readonly preferences: PreferencesStore;
@@ -85,6 +87,29 @@ export class SoundService {
     } catch {
       // a player that fails to start stays silent this time
     }
+  }
+
+  /**
+   * Prepares the effects in a task of their own after the first touch or key press on `target`,
+   * unless a sound or the mute setting has asked first. Preparing makes the Web Audio context, a long
+   * piece of work on a slow phone: at the first gesture it happens on the screen being touched, not
+   * with the first key of a match, and after a gesture the context runs at once. Gives the function
+   * that stops waiting.
+   */
+  prepareAtFirstGesture(target: EventTarget): () => void {
+    let later: ReturnType<typeof setTimeout> | undefined;
+    const stop = () => {
+      for (const type of GESTURES) target.removeEventListener(type, onGesture, true);
+    };
+    const onGesture = () => {
+      stop();
+      later = setTimeout(() => void this._ensure(), 0);
+    };
+    for (const type of GESTURES) target.addEventListener(type, onGesture, true);
+    return () => {
+      stop();
+      clearTimeout(later);
+    };
   }
 
   /** A sound already playing goes on; the preference is written after the flag changes. */
