@@ -13,6 +13,7 @@ import { setTimeout as sleep } from "node:timers/promises";
 import { type Browser, type CDPSession, chromium, type Locator, type Page } from "@playwright/test";
 import { startServerProcess } from "../server/test/support/server_process.js";
 import { buildApp } from "./build_app.js";
+import { percentile } from "./clients.js";
 import {
   type PageFigures,
   type PhaseFigures,
@@ -27,6 +28,8 @@ import { tempDir } from "./temp_dir.js";
 import { summarizeTrace, TRACE_CATEGORIES } from "./trace_summary.js";
 
 export const TASK_BUDGET_MS = 50;
+/** Tap on submit to own row painted, beyond the socket's round trip: the goal for the median. */
+export const ROW_LAG_GOAL_MS = 50;
 const THROTTLE = 4;
 /** How long the result overlay is watched after it appears: the win's confetti lasts 2 s. */
 const AFTER_MS = 3_000;
@@ -253,7 +256,7 @@ function runRow(run: number, game: string, pages: readonly PageFigures[]): strin
 /** Each match long task of each page, with its time from the first game screen. */
 function spots(run: number, game: string, pages: readonly PageFigures[]): string[] {
   return pages
-    .map((page, i) => ({ page, name: pages.length > 1 ? `${game} phone ${i + 1}` : game }))
+    .map((page, i) => ({ page, name: phoneName(game, pages, i) }))
     .filter(({ page }) => page.matchTasks.length > 0)
     .map(({ page, name }) => {
       const tasks = page.matchTasks.map(
@@ -262,6 +265,25 @@ function spots(run: number, game: string, pages: readonly PageFigures[]): string
       return `  run ${run}, ${name} (match ${(page.matchMs / 1000).toFixed(1)} s): ${tasks.join(", ")}`;
     });
 }
+
+const phoneName = (game: string, pages: readonly PageFigures[], i: number) =>
+  pages.length > 1 ? `${game} phone ${i + 1}` : game;
+
+/** Per phone, the median and p90 of its guesses' tap-to-own-row times beyond the round trip. */
+function lagRows(run: number, game: string, pages: readonly PageFigures[]): string[][] {
+  return pages.map((page, i) => [
+    `run ${run}`,
+    phoneName(game, pages, i),
+    String(page.guessLags.length),
+    ...[50, 90].map((p) => (page.guessLags.length === 0 ? "-" : percentile(page.guessLags, p).toFixed(0))),
+  ]);
+}
+
+/** The worst phone's median of a run, what the goal is held to; NaN when a phone measured none. */
+const worstLag = (pages: readonly PageFigures[]) =>
+  Math.max(
+    ...pages.map(({ guessLags }) => (guessLags.length === 0 ? Number.NaN : percentile(guessLags, 50))),
+  );
 
 /** A fixed loop of script, timed in a page under the same throttle. */
 const CPU_CHECK = `(() => {
@@ -371,6 +393,13 @@ export async function mainThreadBench(
     );
     if (found.length > 0)
       console.log(`\nLong tasks in the match, from the first game screen:\n${found.join("\n")}`);
+    console.log(
+      `\nTap on submit -> own row painted, beyond the socket round trip (goal: median <= ${ROW_LAG_GOAL_MS} ms)\n`,
+    );
+    const lags = results.flatMap((_, run) =>
+      games.flatMap((game) => lagRows(run + 1, game, pagesOf(run, game))),
+    );
+    console.log(formatTable(["run", "phone", "guesses", "median ms", "p90 ms"], lags));
 
     // the minimum over the runs: one clean run shows the app can keep the budget on this machine
     const best = games.map((game) => {
@@ -379,6 +408,7 @@ export async function mainThreadBench(
         game,
         longest: Math.min(...each.map((figures) => figures.longest)),
         over50: Math.min(...each.map((figures) => figures.over50)),
+        lag: Math.min(...results.map((_, run) => worstLag(pagesOf(run, game)))),
       };
     });
 
@@ -391,13 +421,13 @@ export async function mainThreadBench(
       console.log(summarizeTrace(tracePath, appDir, TASK_BUDGET_MS));
     }
 
-    const ok = best.every(({ longest }) => longest <= TASK_BUDGET_MS);
+    const ok = best.every(({ longest, lag }) => longest <= TASK_BUDGET_MS && lag <= ROW_LAG_GOAL_MS);
     const summary =
       `during a match, min over ${runs} runs at ${THROTTLE}x CPU: ` +
       best
         .map(
-          ({ game, longest, over50 }) =>
-            `${game} longest ${ms(longest)} (${over50} over ${TASK_BUDGET_MS} ms)`,
+          ({ game, longest, over50, lag }) =>
+            `${game} longest ${ms(longest)} (${over50} over ${TASK_BUDGET_MS} ms), tap to own row ${lag.toFixed(0)} ms beyond the round trip (median)`,
         )
         .join(", ");
     console.log(`\n${ok ? "PASS" : "FAIL"}: ${summary}`);

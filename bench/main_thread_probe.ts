@@ -11,9 +11,22 @@ export interface ProbeReport {
   matchStart: number | undefined;
   /** When the result overlay first appeared after it. */
   matchEnd: number | undefined;
+  /** The steps of the page's guesses, in the order they happened (see `guessLags`). */
+  guessSteps: GuessStep[];
   /** The page's clock when the report was read. */
   now: number;
 }
+
+/**
+ * One step of a guess as the page saw it: the finger lifting off the submit key (the event's own
+ * time stamp), the `match.guess` frame handed to the socket, its `match.feedback` handled, and the
+ * end of the first frame that drew the player's own new row.
+ */
+export type GuessStep = readonly ["tap" | "sent" | "received" | "painted", number];
+
+/** The player's own answered guesses: the duel's own column and the solo game's rail. */
+export const OWN_ROW_SELECTOR =
+  'section.guess-column[aria-label="YOU"] li.guess-row, ol.guess-rail li.guess-chip';
 
 export const PROBE_GLOBAL = "__mainThreadProbe";
 
@@ -31,12 +44,45 @@ export const MATCH_END_MARK = "bench:match-end";
  * so that task is still in progress at the stamp.
  */
 export const PROBE_SOURCE = `(() => {
-  const probe = { tasks: [], matchStart: undefined, matchEnd: undefined };
+  const probe = { tasks: [], matchStart: undefined, matchEnd: undefined, guessSteps: [] };
+  const step = (kind, at) => probe.guessSteps.push([kind, at]);
   window.${PROBE_GLOBAL} = probe;
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) probe.tasks.push({ start: entry.startTime, duration: entry.duration });
   }).observe({ type: "longtask", buffered: true });
-  const watch = new MutationObserver(() => {
+  document.addEventListener("pointerup", (event) => {
+    const key = event.target instanceof Element ? event.target.closest('button.pad-key[aria-label="Submit"]') : null;
+    if (key && !key.disabled) step("tap", event.timeStamp);
+  }, true);
+  const NativeSocket = window.WebSocket;
+  const send = NativeSocket.prototype.send;
+  NativeSocket.prototype.send = function (data) {
+    if (typeof data === "string" && data.startsWith('{"e":"match.guess"')) step("sent", performance.now());
+    return send.call(this, data);
+  };
+  // the probe's listener is added first, so it runs before the app's own
+  window.WebSocket = class extends NativeSocket {
+    constructor(...args) {
+      super(...args);
+      this.addEventListener("message", (event) => {
+        if (typeof event.data === "string" && event.data.startsWith('{"e":"match.feedback"')) step("received", performance.now());
+      });
+    }
+  };
+  const ownRow = ${JSON.stringify(OWN_ROW_SELECTOR)};
+  const drawn = () => {
+    // the frame's callbacks, style, layout and paint run in one task: the next task starts after it
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => step("painted", performance.now());
+      channel.port2.postMessage(0);
+    });
+  };
+  const watch = new MutationObserver((records) => {
+    for (const record of records)
+      for (const node of record.addedNodes)
+        if (node instanceof Element && (node.matches(ownRow) || node.querySelector(ownRow))) drawn();
+    if (probe.matchEnd !== undefined) return;
     if (probe.matchStart === undefined) {
       if (!document.querySelector("main.game-screen")) return;
       probe.matchStart = performance.now();
@@ -44,7 +90,6 @@ export const PROBE_SOURCE = `(() => {
     } else if (document.querySelector(".result-overlay")) {
       probe.matchEnd = performance.now();
       performance.mark(${JSON.stringify(MATCH_END_MARK)});
-      watch.disconnect();
     }
   });
   watch.observe(document, { childList: true, subtree: true });
@@ -70,6 +115,8 @@ export interface PageFigures {
   matchMs: number;
   /** The match's long tasks, with `start` counted from the first game screen. */
   matchTasks: LongTask[];
+  /** Each answered guess's time from tap to own row painted beyond its round trip, in ms. */
+  guessLags: number[];
 }
 
 function figures(tasks: readonly LongTask[]): PhaseFigures {
@@ -93,5 +140,39 @@ export function phasesOf(report: ProbeReport): PageFigures {
     matchTasks: tasks
       .filter(inMatch)
       .map((task) => ({ start: task.start - matchStart, duration: task.duration })),
+    guessLags: guessLags(report.guessSteps),
   };
+}
+
+/**
+ * Per guess, the time from the tap on submit to the frame that painted the player's own new row,
+ * less the socket's round trip (frame sent to its feedback handled): what the page itself adds. A
+ * tap is the guess of the next frame sent (a tap that sent nothing gives way to the next one);
+ * feedbacks and rows answer the sent guesses in order. A guess missing a step counts not at all.
+ */
+export function guessLags(steps: readonly GuessStep[]): number[] {
+  interface Guess {
+    tap: number;
+    sent: number;
+    received?: number;
+    painted?: number;
+  }
+  const guesses: Guess[] = [];
+  let tap: number | undefined;
+  for (const [kind, at] of steps) {
+    if (kind === "tap") tap = at;
+    else if (kind === "sent") {
+      if (tap !== undefined) guesses.push({ tap, sent: at });
+      tap = undefined;
+    } else if (kind === "received") {
+      const guess = guesses.find((each) => each.received === undefined);
+      if (guess) guess.received = at;
+    } else {
+      const guess = guesses.find((each) => each.received !== undefined && each.painted === undefined);
+      if (guess) guess.painted = at;
+    }
+  }
+  return guesses.flatMap(({ tap, sent, received, painted }) =>
+    received === undefined || painted === undefined ? [] : [painted - tap - (received - sent)],
+  );
 }
