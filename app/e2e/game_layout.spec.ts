@@ -1,7 +1,7 @@
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { expect, type Page, test } from "@playwright/test";
+import { expect, type Locator, type Page, test } from "@playwright/test";
 import {
   crackInTurn,
   customMatch,
@@ -137,4 +137,45 @@ test("a typed key lays out the entry's text alone, not the screen around it", as
     if (alone.at(-1)) break;
   }
   expect(alone).toContain(true);
+});
+
+/** Waits out one new second of `clock` and tells the layout roots of that tick, its frame included. */
+async function rootsOfATick(page: Page, clock: Locator): Promise<string[]> {
+  const before = (await clock.textContent()) ?? "";
+  return layoutRoots(page, () => expect(clock).not.toHaveText(before, { timeout: 3_000 }));
+}
+
+test("a clock's tick lays out its figures alone, on a duel's turn and in a solo game", async ({
+  browser,
+}) => {
+  test.slow();
+  // a trace holds the frames of every page (both duel phones tick): one game runs at a time
+  const expectTicksAlone = async (page: Page, clock: Locator, figures: string) => {
+    // the first tick after the board came up may share its frame with the board's own settling
+    const ticks = [await rootsOfATick(page, clock), await rootsOfATick(page, clock)];
+    expect([...new Set(ticks.at(-1))], figures).toEqual([figures]);
+  };
+  const duel = [(await player(browser)).page, (await player(browser)).page] as const;
+  await duel[0].getByRole("button", { name: "1–1K", exact: true }).tap();
+  await customMatch(...duel);
+  for (const [page, secrets] of [
+    [duel[0], [111, 222]],
+    [duel[1], [777, 888]],
+  ] as const) {
+    await enter(page, secrets[0]);
+    await expect(page.getByText("Number 2 of 2")).toBeVisible();
+    await enter(page, secrets[1]);
+  }
+  const onIt = duel[await onTurn(duel)] as Page;
+  await expectTicksAlone(onIt, onIt.locator(".turn-clock__seconds"), "SPAN class='turn-clock__seconds'");
+  for (const page of duel) await page.context().close();
+
+  const solo = (await player(browser)).page;
+  await startSolo(solo);
+  await expectTicksAlone(
+    solo,
+    solo.locator(".game-pill__ticker-text"),
+    "SPAN class='game-pill__ticker-text'",
+  );
+  await solo.context().close();
 });

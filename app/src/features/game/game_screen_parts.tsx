@@ -71,15 +71,27 @@ export const _Pill = memo(function _Pill({
   icon: Icon,
   text,
   danger = false,
+  ticking = false,
 }: {
   icon: LucideIcon;
   text: string;
   danger?: boolean;
+  /**
+   * The text changes every second: it is drawn over a box of its shape (every digit as wide as 0,
+   * which tabular figures are), so a new second lays out the text alone, not the screen around it.
+   */
+  ticking?: boolean;
 }) {
   return (
     <span className="game-pill" style={danger ? DANGER_PILL : undefined}>
       <Icon size={16} aria-hidden />
-      <span>{text}</span>
+      {ticking ? (
+        <span className="game-pill__ticker" data-shape={text.replace(/[0-9]/g, "0")}>
+          <span className="game-pill__ticker-text">{text}</span>
+        </span>
+      ) : (
+        <span>{text}</span>
+      )}
     </span>
   );
 });
@@ -97,7 +109,7 @@ export const _CountdownPill = memo(function _CountdownPill({
 }) {
   const text = useRemaining(countdown, format);
   const danger = useRemaining(countdown, inDanger);
-  return <_Pill icon={Timer} text={text} danger={danger} />;
+  return <_Pill icon={Timer} text={text} danger={danger} ticking />;
 });
 
 const secondsLeft = (remainingMs: number) => `${wholeSeconds(remainingMs)}s`;
