@@ -1,10 +1,10 @@
 /**
  * Cuts the variable Roboto (weights 400 to 900, Latin) into two files under app/assets/fonts/ and
  * writes app/src/core/theme/roboto.css for them:
- * - `roboto-core.woff2`: the printable ASCII characters and the few others the app's own texts use;
- *   every screen needs it, so it loads with the first one;
- * - `roboto-rest.woff2`: the rest of the Latin range; the browser fetches it only when a page shows
- *   one of its characters (a player's name with an accent, say).
+ * - `roboto-core.woff2`: the letters, digits and the few marks the first screens draw (`CORE`); it
+ *   loads with the first screen;
+ * - `roboto-rest.woff2`: the rest of the Latin range, other ASCII marks included; the browser fetches
+ *   it only when a page shows one of its characters (a later screen's % or +, say).
  * Weights below 400 are cut off the weight axis; the app draws none. The hinting programs go too (a
  * phone's browser draws without them), and so do the layout features no text of the app turns on
  * (small capitals, fractions, old-style figures…), with the glyphs only they reach. Run with
@@ -42,16 +42,24 @@ export const LATIN: readonly Range[] = [
   [0xfffd, 0xfffd],
 ];
 
-/** ASCII, the no-break space and the punctuation of the app's texts: · × – — ’ … − */
+/**
+ * What the first screens draw: the letters and digits (a player's name may also hold _ - and .), the
+ * spaces, and the few marks of those screens' own texts: ! # ' , / : ? · – — …. The control characters
+ * come along, though they have no glyph, so a line break in a text never asks for the other file.
+ */
 export const CORE: readonly Range[] = [
-  [0x0000, 0x007e],
+  [0x0000, 0x0021],
+  [0x0023, 0x0023],
+  [0x0027, 0x0027],
+  [0x002c, 0x003a],
+  [0x003f, 0x003f],
+  [0x0041, 0x005a],
+  [0x005f, 0x005f],
+  [0x0061, 0x007a],
   [0x00a0, 0x00a0],
   [0x00b7, 0x00b7],
-  [0x00d7, 0x00d7],
   [0x2013, 0x2014],
-  [0x2019, 0x2019],
   [0x2026, 0x2026],
-  [0x2212, 0x2212],
 ];
 
 export const WEIGHTS = { min: 400, max: 900 } as const;
@@ -130,7 +138,7 @@ export async function renderFonts(): Promise<{ core: Buffer; rest: Buffer; css: 
       "  font-display: swap;",
       `  font-weight: ${WEIGHTS.min} ${WEIGHTS.max};`,
       `  src: url("../../../assets/fonts/${file}") format("woff2-variations");`,
-      // on a line of its own when long, as the formatter lays it out
+      // on a line of its own when long (the formatter leaves this written file alone: biome.json)
       unicodeRange(points).length > 80
         ? `  unicode-range:\n    ${unicodeRange(points)};`
         : `  unicode-range: ${unicodeRange(points)};`,
@@ -138,8 +146,8 @@ export async function renderFonts(): Promise<{ core: Buffer; rest: Buffer; css: 
     ].join("\n");
   const css = [
     "/* Written by app/scripts/gen_fonts.ts: Roboto, weights 400 to 900, Latin, in two files. The",
-    "   first holds what the app's own texts use and loads with the first screen; the browser fetches",
-    "   the second only for a page that shows one of its characters. */",
+    "   first holds what the first screens draw and loads with them; the browser fetches the second",
+    "   only for a page that shows one of its characters. */",
     face("roboto-core.woff2", core),
     face("roboto-rest.woff2", rest),
     "",

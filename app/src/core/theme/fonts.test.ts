@@ -1,8 +1,9 @@
 // @vitest-environment node
-import { readdirSync, readFileSync } from "node:fs";
+import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import subsetFont from "subset-font";
 import { describe, expect, it } from "vitest";
+import { usernameBody } from "../../../../server/src/http/validation";
 import {
   CORE,
   codePoints,
@@ -35,15 +36,6 @@ async function fontTables(file: string): Promise<{ tables: string[]; features: S
   return { tables: [...tables.keys()], features };
 }
 
-/** Every text file of the app's own code (tests and test support left out). */
-function sourceFiles(dir: string): string[] {
-  return readdirSync(dir, { recursive: true, encoding: "utf8" })
-    .filter(
-      (name) => /\.(tsx?|css)$/.test(name) && !/\.test\.tsx?$/.test(name) && !name.startsWith("testing"),
-    )
-    .map((name) => join(dir, name));
-}
-
 describe("the Roboto files", () => {
   it("are what the script makes of the installed font, style sheet included", async () => {
     const { core, rest, css } = await renderFonts();
@@ -62,18 +54,13 @@ describe("the Roboto files", () => {
     },
   );
 
-  it("put every Latin character the app's own texts use into the first screen's file", () => {
-    // a character of the second file in a screen's text would fetch that file too
+  it("put every character the server takes in a player's name into the first screen's file", () => {
+    // the home screen shows the name: a character of the second file in it would fetch that file too
     const core = codePoints(CORE);
-    const latin = codePoints(LATIN);
-    const used = new Set<number>();
-    for (const file of [
-      ...sourceFiles(join(import.meta.dirname, "../..")),
-      ...sourceFiles(join(import.meta.dirname, "../../../../protocol/src")),
-    ]) {
-      for (const char of readFileSync(file, "utf8")) used.add(char.codePointAt(0) ?? 0);
-    }
-    const outside = [...used].filter((code) => inside(latin, code) && !inside(core, code));
-    expect(outside.map((code) => String.fromCodePoint(code))).toEqual([]);
+    const taken = codePoints(LATIN).filter(
+      (code) => usernameBody.safeParse({ displayName: `ab${String.fromCodePoint(code)}` }).success,
+    );
+    expect(taken.length).toBeGreaterThan(0);
+    expect(taken.filter((code) => !inside(core, code)).map((code) => String.fromCodePoint(code))).toEqual([]);
   });
 });

@@ -12,6 +12,7 @@ import { AppFrame } from "../../core/ui/app_frame";
 import { MessageBarService } from "../../core/ui/message_bar";
 import { Navigator } from "../../core/ui/navigator";
 import { pageRoute } from "../../core/ui/routes";
+import { outsideFirstFont } from "../../testing/first_font";
 import { MatchPagesScope } from "../game/match_pages";
 import { type AuthController, AuthState, authControllerProvider } from "./auth_controller";
 import { homeShellChunkProvider, SplashScreen } from "./splash_screen";
@@ -125,6 +126,17 @@ describe("the splash screen", () => {
     expect(signInAsGuest).toHaveBeenCalledTimes(2);
     act(() => latest().fail());
     expect(screen.getByText("Check your internet connection")).toBeInTheDocument();
+  });
+
+  it.each([
+    ["offline", new Error("offline")],
+    ["busy", new ServerBusyError("busy")],
+  ])("draws its %s retry block with the first screen's font file alone", async (_, failure) => {
+    const { signInAsGuest, latest } = renderSplash();
+    await waitFor(() => expect(signInAsGuest).toHaveBeenCalledTimes(1));
+    act(() => latest().fail(failure));
+    expect(retryButton()).toBeInTheDocument();
+    expect(outsideFirstFont()).toEqual([]);
   });
 
   it("does not navigate when it is already gone as the session arrives", async () => {

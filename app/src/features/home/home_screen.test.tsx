@@ -2,6 +2,7 @@ import { screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { SocketStatus } from "../../core/net/socket_service";
 import { queryClientProvider } from "../../core/query_client";
+import { outsideFirstFont } from "../../testing/first_font";
 import { type MeOverrides, meInfo } from "../../testing/fixtures";
 import { renderSignedIn, routeNames, SESSION_TOKEN } from "../../testing/render";
 import { TestServer } from "../../testing/test_server";
@@ -57,6 +58,16 @@ describe("the battle tab's headline numbers", () => {
     expect(screen.getByText("LV 3")).toBeInTheDocument();
     expect(levelBar()).toHaveAttribute("aria-valuenow", "0.75");
     expect(screen.getByText("Kestrivo · Multiplayer")).toBeInTheDocument();
+  });
+
+  it.each([
+    ["while the profile loads", undefined],
+    ["with the profile, whatever marks the name holds", "a_b.c-9"],
+  ])("are drawn with the first screen's font file alone %s", async (_, name) => {
+    server.routes["/api/me"] = name ? { json: me({ displayName: name }) } : { json: me(), delayMs: 60_000 };
+    renderSignedIn(<BattleTab />, { server });
+    if (name) await waitFor(() => expect(screen.getByTestId("player-name")).toHaveTextContent(name));
+    expect(outsideFirstFont()).toEqual([]);
   });
 
   it("show the defaults while the profile is still loading", () => {
