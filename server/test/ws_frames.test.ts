@@ -1,10 +1,11 @@
 import { once } from "node:events";
 import type { AddressInfo } from "node:net";
+import type { Duplex } from "node:stream";
 import type { ServerEvent } from "@zorvane/protocol/server_events";
 import { afterEach, describe, expect, it } from "vitest";
 import { WebSocket, WebSocketServer } from "ws";
 import { eventText } from "../src/ws/event_text.js";
-import { textFrames } from "../src/ws/text_frames.js";
+import { textFrames, writeFrames } from "../src/ws/text_frames.js";
 import { type GameServer, startGameServer } from "./support/ws_fixtures.js";
 
 let game: GameServer | undefined;
@@ -17,21 +18,23 @@ afterEach(async () => {
 });
 
 describe("the frames the server writes", () => {
-  it("reach a ws client as the same messages, at every length of the length field", async () => {
-    const texts = [
-      "",
-      "a".repeat(125),
-      "b".repeat(126),
-      "é".repeat(40),
-      "🙂",
-      "c".repeat(65_535),
-      "d".repeat(65_536),
-    ];
+  // each write: ASCII at both lengths of a short header and at the longest of the 16-bit one;
+  // texts past ASCII; the 64-bit header; ASCII beside a text that is not; a control character
+  const writes = [
+    ["", "a".repeat(125), "b".repeat(126), "c".repeat(65_535)],
+    ["é".repeat(40), "🙂", "d".repeat(65_536)],
+    ['{"e":"x"}', "ü"],
+    ["tab\there", "\u007f"],
+  ];
+  it.each([
+    ["one buffer", (socket: Duplex, texts: string[]) => socket.write(textFrames(texts))],
+    ["the socket's own write", writeFrames],
+  ])("reach a ws client as the same messages, at every length of the length field (%s)", async (_, write) => {
+    const texts = writes.flat();
     wss = new WebSocketServer({ port: 0, host: "127.0.0.1" });
     await once(wss, "listening");
     wss.on("connection", (_ws, request) => {
-      request.socket.write(textFrames(texts.slice(0, 3)));
-      request.socket.write(textFrames(texts.slice(3)));
+      for (const group of writes) write(request.socket, group);
     });
     const client = new WebSocket(`ws://127.0.0.1:${(wss.address() as AddressInfo).port}`);
     const received: string[] = [];

@@ -9,12 +9,31 @@ type FeedbackData = Covered<
   "matchId" | "value" | "result" | "proximity" | "guessCount" | "cracked" | "solved" | "words"
 >;
 
+/**
+ * `JSON.stringify` of a string, remembering the last one: the four events of a guess name the same
+ * match, and the two turns of it the same deadline.
+ */
+function lastQuoted(): (text: string) => string {
+  let last = "";
+  let quoted = '""';
+  return (text) => {
+    if (text !== last) {
+      last = text;
+      quoted = JSON.stringify(text);
+    }
+    return quoted;
+  };
+}
+const quotedId = lastQuoted();
+const quotedDeadline = lastQuoted();
+
+// the turn, result and proximity are words of the protocol, which need no escape
 const turnText = (d: TurnData) =>
-  `{"e":"match.turn","d":{"matchId":${JSON.stringify(d.matchId)},"turn":${JSON.stringify(d.turn)},"deadline":${JSON.stringify(d.deadline)}}}`;
+  `{"e":"match.turn","d":{"matchId":${quotedId(d.matchId)},"turn":"${d.turn}","deadline":${quotedDeadline(d.deadline)}}}`;
 
 // numbers and booleans print as JSON writes them (the game's numbers are whole and finite)
 const feedbackText = (e: string, d: FeedbackData) =>
-  `{"e":"${e}","d":{"matchId":${JSON.stringify(d.matchId)},"value":${d.value},"result":${JSON.stringify(d.result)},"proximity":${JSON.stringify(d.proximity)},"guessCount":${d.guessCount},"cracked":${d.cracked},"solved":${d.solved},"words":${d.words}}}`;
+  `{"e":"${e}","d":{"matchId":${quotedId(d.matchId)},"value":${d.value},"result":"${d.result}","proximity":"${d.proximity}","guessCount":${d.guessCount},"cracked":${d.cracked},"solved":${d.solved},"words":${d.words}}}`;
 
 /**
  * An event as the text `JSON.stringify` makes of it. The three events of every turn (the turn,

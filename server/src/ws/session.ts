@@ -4,7 +4,7 @@ import { WebSocket } from "ws";
 import { eventText } from "./event_text.js";
 import { Liveness } from "./liveness.js";
 import type { ConnectionLimiter } from "./rate_limits.js";
-import { textFrames } from "./text_frames.js";
+import { writeFrames } from "./text_frames.js";
 
 export const CLOSE_GOING_AWAY = 1001;
 export const CLOSE_POLICY = 1008;
@@ -69,7 +69,7 @@ export class Session {
     if (texts.length === 0) return false;
     const open = this.ws.readyState === WebSocket.OPEN;
     // the frames are copied into the one buffer written, so the list is emptied for the next ones
-    if (open) this.socket.write(textFrames(texts));
+    if (open) writeFrames(this.socket, texts);
     texts.length = 0;
     return open;
   }

@@ -1,3 +1,5 @@
+import type { Writable } from "node:stream";
+
 /** FIN and the text opcode: a whole message in one frame. */
 const FINAL_TEXT = 0x81;
 
@@ -40,4 +42,30 @@ export function textFrames(texts: readonly string[]): Buffer {
     at += frames.write(text, at, length, "utf8");
   });
   return frames;
+}
+
+/** Printable ASCII only: the same bytes in Latin-1 as in UTF-8, one byte per character. */
+const PRINTABLE_ASCII = /^[\x20-\x7e]*$/;
+
+/**
+ * Writes the frames of `texts` to `socket` in one write. When every text is printable ASCII and
+ * under 64 KiB, as the game's JSON nearly always is, the frames go as one Latin-1 string (each
+ * header byte a character): the socket copies it straight out, without a buffer made and filled
+ * here or a byte count of each text. Any other text goes through `textFrames`.
+ */
+export function writeFrames(socket: Writable, texts: readonly string[]): void {
+  let frames = "";
+  for (const text of texts) {
+    const length = text.length;
+    if (length >= 65_536 || !PRINTABLE_ASCII.test(text)) {
+      socket.write(textFrames(texts));
+      return;
+    }
+    frames +=
+      length < 126
+        ? String.fromCharCode(FINAL_TEXT, length)
+        : String.fromCharCode(FINAL_TEXT, 126, length >> 8, length & 0xff);
+    frames += text;
+  }
+  socket.write(frames, "latin1");
 }
