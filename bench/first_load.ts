@@ -43,16 +43,20 @@ interface Target {
   ready: string;
 }
 
-/** Marks, in the page, the moment the target's screen shows: what `onShown` does then, a task later. */
+/**
+ * Marks, in the page, the moment the target's screen shows: what `onShown` does then, a task later.
+ * A screen built ahead and kept hidden is inert until shown, so it counts from then on (a check of
+ * the element's visibility would lay the page out inside the task that draws it, moving the frame).
+ */
 function whenShownScript(target: Target, onShown: string): string {
   return `{
     const ready = ${JSON.stringify(target.ready)};
     new MutationObserver((_, observer) => {
       const element = document.querySelector(ready);
-      if (!element || !element.textContent.trim()) return;
+      if (!element || !element.textContent.trim() || element.closest("[inert]")) return;
       observer.disconnect();
       setTimeout(() => { ${onShown} }, 0);
-    }).observe(document, { childList: true, subtree: true, characterData: true });
+    }).observe(document, { childList: true, subtree: true, characterData: true, attributes: true });
   }`;
 }
 

@@ -3,6 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { expect, type Page, test } from "@playwright/test";
+import { holdSignIn } from "./support/held_sign_in";
 import { freePort, OwnServer } from "./support/own_server";
 
 const screenshots = fileURLToPath(new URL("./screenshots/", import.meta.url));
@@ -27,14 +28,7 @@ test("a fresh start shows the splash, signs in and lands on the home page; back 
   page,
 }) => {
   // hold the sign-in answer until the splash has been looked at
-  let releaseSignIn = () => {};
-  const signInHeld = new Promise<void>((resolve) => {
-    releaseSignIn = resolve;
-  });
-  await page.route("**/api/auth/guest", async (route) => {
-    await signInHeld;
-    await route.continue();
-  });
+  const releaseSignIn = await holdSignIn(page);
   const signIn = page.waitForResponse("**/api/auth/guest");
 
   await page.goto("/");

@@ -1,4 +1,5 @@
 import { expect, test } from "@playwright/test";
+import { holdSignIn } from "./support/held_sign_in";
 import { bot, newDevice } from "./support/phones";
 import { player } from "./support/players";
 
@@ -13,14 +14,7 @@ test("the start runs side by side: the home shell's code is asked for before the
     if (/\.(js|css)$/.test(path)) encodings.set(path, (await response.allHeaders())["content-encoding"]);
   });
   // the sign-in waits until the splash has been measured
-  let releaseSignIn = () => {};
-  const held = new Promise<void>((resolve) => {
-    releaseSignIn = resolve;
-  });
-  await page.route("**/api/auth/guest", async (route) => {
-    await held;
-    await route.continue();
-  });
+  const releaseSignIn = await holdSignIn(page);
 
   await page.goto("/");
   await expect(page.getByRole("heading", { name: "KESTRIVO" })).toBeVisible();
@@ -57,6 +51,37 @@ test("the start runs side by side: the home shell's code is asked for before the
   await page.evaluate(() => document.fonts.ready);
   const fonts = requests.filter((request) => request.endsWith(".woff2"));
   expect(fonts).toEqual([expect.stringMatching(/^GET \/assets\/roboto-core-[\w-]+\.woff2$/)]);
+});
+
+test("while the sign-in waits on the network the home screen is built out of sight and shown as built, and the splash moves only what the compositor draws", async ({
+  page,
+}) => {
+  const releaseSignIn = await holdSignIn(page);
+  await page.goto("/");
+  await expect(page.getByRole("heading", { name: "KESTRIVO" })).toBeVisible();
+  const name = page.getByTestId("player-name");
+  await expect(name).toBeAttached();
+  await expect(name).toBeHidden();
+  // restyling or repainting in every frame would hold the main thread the sign-in runs on
+  const animated = await page.evaluate(() =>
+    document
+      .getAnimations()
+      .flatMap((animation) => (animation.effect as KeyframeEffect).getKeyframes())
+      .flatMap((frame) => Object.keys(frame))
+      .filter((key) => !["offset", "computedOffset", "easing", "composite"].includes(key)),
+  );
+  expect(animated.length).toBeGreaterThan(0);
+  expect(new Set(animated)).toEqual(new Set(["transform", "opacity"]));
+  await name.evaluate((element) => {
+    (element as Element & { builtEarly?: boolean }).builtEarly = true;
+  });
+
+  releaseSignIn();
+  await expect(name).toBeVisible();
+  expect(await name.evaluate((element) => (element as Element & { builtEarly?: boolean }).builtEarly)).toBe(
+    true,
+  );
+  await expect(page.getByRole("heading", { name: "KESTRIVO" })).toHaveCount(0);
 });
 
 test("the battle tab shows the player's name before the query library is here, which then starts from that one answer", async ({

@@ -10,6 +10,8 @@ export interface NavLayer {
 export interface NavSnapshot {
   readonly stack: readonly RouteEntry[];
   readonly layers: readonly NavLayer[];
+  /** A page built ahead and kept hidden until a `replace` puts it on the stack. */
+  readonly prepared?: RouteEntry;
 }
 
 /**

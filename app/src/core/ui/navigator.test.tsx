@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { useState } from "react";
+import { useEffect, useState } from "react";
 import { describe, expect, it, vi } from "vitest";
 import { Navigator, useBackGuard, useNavigator, useRoute } from "./navigator";
 import { NavigatorHost, SCRIM_GRACE_MS } from "./navigator_host";
@@ -36,6 +36,15 @@ function Counter() {
       count {count}
     </button>
   );
+}
+
+/** Tells `log` when it is built and when its effects run. */
+function Built({ log }: { log: string[] }) {
+  useState(() => log.push("built"));
+  useEffect(() => {
+    log.push("effect");
+  }, [log]);
+  return <Counter />;
 }
 
 const page = (name: string) => pageRoute(<Screen name={name} />);
@@ -135,6 +144,31 @@ describe("the route stack", () => {
     expect(navigator.stack.map((entry) => entry.route.kind)).toEqual(["page", "page", "sheet"]);
     expect(navigator.isActive(daily)).toBe(false);
     expect(screen.getByText("game (covered)")).toBeInTheDocument();
+  });
+
+  it("builds a prepared page hidden and without effects, and shows that very build when it replaces", async () => {
+    const log: string[] = [];
+    const { navigator, run, home } = setUp();
+    const later = pageRoute(<Built log={log} />);
+    run(() => navigator.prepare(later));
+    const button = await screen.findByText("count 0", { selector: "button" });
+
+    expect(button).not.toBeVisible();
+    expect(log).toEqual(["built"]);
+    expect(navigator.stack).toHaveLength(1);
+
+    run(() => navigator.replace(later, home));
+    expect(screen.getByRole("button", { name: "count 0" })).toBe(button);
+    expect(button).toBeVisible();
+    expect(log).toEqual(["built", "effect"]);
+    expect(navigator.isCurrent(navigator.top.id)).toBe(true);
+    // another route is built as before, and what is prepared stays hidden
+    run(() => navigator.prepare(pageRoute(<Built log={log} />)));
+    await waitFor(() => expect(log).toEqual(["built", "effect", "built"]));
+    run(() => navigator.replace(page("game")));
+    expect(screen.getByText("game (top)")).toBeVisible();
+    expect(screen.getByText("count 0", { selector: "button" })).not.toBeVisible();
+    expect(log).toEqual(["built", "effect", "built"]);
   });
 
   it("never pops the last route", () => {

@@ -52,6 +52,17 @@ export class Navigator {
   }
 
   /**
+   * Builds a page ahead of time, hidden and with none of its effects running, while the phone has
+   * nothing else to do; a later `replace` with this very route shows what was built instead of
+   * building it then. A newer route prepared takes the place of an older one.
+   */
+  prepare(route: Route): void {
+    if (this.snapshot.prepared?.route === route) return;
+    this.snapshot = { ...this.snapshot, prepared: this.newEntry(route) };
+    this.emit();
+  }
+
+  /**
    * Puts `route` in the place of `target` (the top route by default): the replaced route is gone from
    * the stack, so back never returns to it. Its push resolves with undefined.
    */
@@ -59,7 +70,8 @@ export class Navigator {
     const index = this.stack.findIndex((entry) => entry.id === target);
     if (index < 0) return Promise.resolve(undefined);
     const old = this.stack[index] as RouteEntry;
-    const entry = this.newEntry(route);
+    const { prepared } = this.snapshot;
+    const entry = prepared?.route === route ? prepared : this.newEntry(route);
     const promise = new Promise<R | undefined>((resolve) => {
       this.results.set(entry.id, resolve as (result: unknown) => void);
     });
@@ -190,7 +202,12 @@ export class Navigator {
     left: readonly RouteEntry[],
     how: "popped" | "replaced" = "popped",
   ): void {
-    this.snapshot = { stack, layers: mergeLayers(this.snapshot.layers, stack, new Set(left), how) };
+    const { prepared } = this.snapshot;
+    this.snapshot = {
+      stack,
+      layers: mergeLayers(this.snapshot.layers, stack, new Set(left), how),
+      prepared: prepared && !stack.includes(prepared) ? prepared : undefined,
+    };
     this.emit();
   }
 

@@ -1,6 +1,7 @@
 import { prefersReducedMotion } from "./motion_preference";
 import "./navigator.css";
 import {
+  Activity,
   type CSSProperties,
   type RefObject,
   useCallback,
@@ -38,7 +39,7 @@ const hostStyle = {
  * given is one screen.
  */
 export function NavigatorHost({ navigator }: { navigator: Navigator }) {
-  const { stack, layers } = useSyncExternalStore(navigator.subscribe, navigator.getSnapshot);
+  const { stack, layers, prepared } = useSyncExternalStore(navigator.subscribe, navigator.getSnapshot);
   const [initial] = useState(() => new Set(layers.map((layer) => layer.entry.id)));
   // the pages whose entrance has finished (or never played): what is under them can be hidden
   const [entered, setEntered] = useState<ReadonlySet<number>>(() => initial);
@@ -65,19 +66,24 @@ export function NavigatorHost({ navigator }: { navigator: Navigator }) {
   return (
     <NavigatorProvider value={navigator}>
       <div className="nav-host" style={hostStyle}>
-        {layers.map((layer) => (
-          <Layer
-            key={layer.entry.id}
-            navigator={navigator}
-            layer={layer}
-            isTop={layer.leaving === null && layer.entry.id === topId}
-            hidden={
-              layer.leaving === null && layer.entry.route.kind === "page" && !visiblePages.has(layer.entry.id)
-            }
-            covered={layer.entry.id !== topPage?.id}
-            animateIn={!initial.has(layer.entry.id)}
-            onEntered={onEntered}
-          />
+        {/* a prepared page is drawn hidden: React builds it when nothing else waits and runs none of
+            its effects; it sits in the same list, so joining the stack keeps what was built */}
+        {[...layers, ...(prepared ? [{ entry: prepared, leaving: null }] : [])].map((layer) => (
+          <Activity key={layer.entry.id} mode={layer.entry === prepared ? "hidden" : "visible"}>
+            <Layer
+              navigator={navigator}
+              layer={layer}
+              isTop={layer.leaving === null && layer.entry.id === topId}
+              hidden={
+                layer.leaving === null &&
+                layer.entry.route.kind === "page" &&
+                !visiblePages.has(layer.entry.id)
+              }
+              covered={layer.entry.id !== topPage?.id}
+              animateIn={!initial.has(layer.entry.id)}
+              onEntered={onEntered}
+            />
+          </Activity>
         ))}
       </div>
     </NavigatorProvider>

@@ -6,7 +6,7 @@ import { provider } from "../../core/provider_container";
 import { useContainer } from "../../core/provider_scope";
 import { socketStatusProvider } from "../../core/providers";
 import { useNavigator, useRoute } from "../../core/ui/navigator";
-import { pageRoute } from "../../core/ui/routes";
+import { pageRoute, type Route } from "../../core/ui/routes";
 import { Spinner } from "../../core/ui/spinner";
 import { authControllerProvider, sessionOf } from "./auth_controller";
 import "./splash_screen.css";
@@ -66,19 +66,22 @@ export function SplashScreen() {
 
   useEffect(() => {
     let mounted = true;
-    let Shell: ComponentType | undefined;
+    let home: Route | undefined;
     // leaves once both the session and the shell's code are here, whichever comes last
     const leave = () => {
-      if (!mounted || !Shell || !sessionOf(controller.store.getState())) return;
+      if (!mounted || !home || !sessionOf(controller.store.getState())) return;
       mounted = false;
-      void navigator.replace(pageRoute(<Shell />, { title: "Home" }), routeId);
+      void navigator.replace(home, routeId);
     };
     const unsubscribe = controller.store.subscribe(leave);
     const chunk = container.read(homeShellChunkProvider);
     chunk.load().then(
-      (loaded) => {
-        Shell = loaded;
-        if (mounted) setLoadFailed(false);
+      (Shell) => {
+        if (!mounted) return;
+        home = pageRoute(<Shell />, { title: "Home" });
+        setLoadFailed(false);
+        // built while the sign-in waits on the network, so showing it then costs little
+        navigator.prepare(home);
         leave();
       },
       () => {
