@@ -35,14 +35,15 @@ function noting(budgetMs: number) {
 const nextRound = () => new Promise((resolve) => setImmediate(resolve));
 
 describe("socket input past the budget", () => {
-  it("waits for later rounds of the event loop with its socket paused, each socket's messages in order", async () => {
+  it("waits for later rounds of the event loop, a socket with two waiting paused, each socket's messages in order", async () => {
     // a budget of nothing: every message waits, and each round handles one
     const { handled, take } = noting(0);
     const [a, b] = [socket(), socket()];
     take({ ws: a, name: "a" }, "1");
     take({ ws: b, name: "b" }, "1");
+    expect([a.paused, b.paused]).toEqual([false, false]);
     take({ ws: a, name: "a" }, "2");
-    expect([handled, a.paused, b.paused]).toEqual([[], true, true]);
+    expect([handled, a.paused, b.paused]).toEqual([[], true, false]);
 
     // what else the loop has to do gets its turn between two rounds of the backlog
     setImmediate(() => handled.push("other work"));

@@ -20,10 +20,10 @@ interface Deferred<S> {
 /**
  * Keeps a saturated node responsive: socket messages are handled for at most the budget while the
  * event loop polls for input, and queued messages for at most the budget after it, before the loop
- * goes round again. A message past the budget waits in a queue and its socket is paused until the
- * queue has reached it, so the socket's further data waits in the kernel (and TCP slows its
- * client) instead of holding back the game's timers, new connections and HTTP, which get a turn
- * every round. Nothing is dropped, and each socket's messages keep their order. A message handled
+ * goes round again. A message past the budget waits in a queue; once a second message of the same
+ * socket waits, the socket is paused until the queue has reached them, so its further data waits in
+ * the kernel (and TCP slows its client) instead of holding back the game's timers, new connections
+ * and HTTP, which get a turn every round. Nothing is dropped, and each socket's messages keep their order. A message handled
  * at once costs no allocation: only the queue holds records.
  */
 export class InputBudget<S extends InputSource> {
@@ -58,9 +58,12 @@ export class InputBudget<S extends InputSource> {
       return;
     }
     this.queue.push({ source, data, isBinary });
-    this.waiting.set(ws, (this.waiting.get(ws) ?? 0) + 1);
+    const waiting = (this.waiting.get(ws) ?? 0) + 1;
+    this.waiting.set(ws, waiting);
     this.backlogSince ??= at;
-    if (!ws.isPaused) ws.pause();
+    // a player in a match has one command in flight, which pausing the socket would not hold back;
+    // a second one waiting is a socket sending faster than it is read
+    if (waiting > 1 && !ws.isPaused) ws.pause();
   }
 
   /** True once input has waited in the queue without a break for `saturatedAfterMs`. */
@@ -87,7 +90,7 @@ export class InputBudget<S extends InputSource> {
       if (left > 0) this.waiting.set(ws, left);
       else {
         this.waiting.delete(ws);
-        if (ws.readyState === WebSocket.OPEN) ws.resume();
+        if (ws.isPaused && ws.readyState === WebSocket.OPEN) ws.resume();
       }
       this.handle(next.source, next.data, next.isBinary);
     } while (performance.now() - started < this.budgetMs);
