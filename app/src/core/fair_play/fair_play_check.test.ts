@@ -1,7 +1,7 @@
 import { createHash } from "node:crypto";
 import { describe, expect, it } from "vitest";
 import { feedback } from "../../testing/fixtures";
-import { GuessFeedback } from "../models/models";
+import { GuessFeedback } from "../models/match_models";
 import { checkFairPlay, commitIdsFor, type FairPlayInput } from "./fair_play_check";
 
 const SALT = "0123456789abcdef0123456789abcdef";

@@ -1,4 +1,4 @@
-import { type GuessFeedback, GuessResultKind, Proximity } from "../models/models";
+import { type GuessFeedback, GuessResultKind, Proximity } from "../models/match_models";
 
 /** What a finished match offers for checking: the commitment, how it was opened, and the answers given. */
 export interface FairPlayInput {

@@ -6,16 +6,12 @@ import {
   GuessFeedback,
   GuessResultKind,
   IncomingChallenge,
-  LeaderboardEntry,
   MatchEnd,
   MatchStart,
-  MeInfo,
   OpponentInfo,
-  PlayerStats,
   Proximity,
-  PublicUser,
-  UserProfile,
-} from "./models";
+} from "./match_models";
+import { LeaderboardEntry, MeInfo, PlayerStats, PublicUser, UserProfile } from "./models";
 
 describe("_asInt", () => {
   it.each<[unknown, number]>([

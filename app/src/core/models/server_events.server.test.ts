@@ -8,7 +8,7 @@ import { WebSocket } from "ws";
 import { reduceEvent } from "../../features/game/game_events";
 import { GamePhase, GameState } from "../../features/game/game_state";
 import type { WsEvent } from "../net/socket_frames";
-import { DailyResult, GuessFeedback, IncomingChallenge, MatchEnd, MatchStart } from "./models";
+import { DailyResult, GuessFeedback, IncomingChallenge, MatchEnd, MatchStart } from "./match_models";
 
 /**
  * Our own server, started as `npm start` starts it, played against by two guests whose every event

@@ -1,6 +1,6 @@
 import { screen } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
-import { GuessFeedback, GuessResultKind, Proximity } from "../../core/models/models";
+import { GuessFeedback, GuessResultKind, Proximity } from "../../core/models/match_models";
 import { MemoryPreferencesStore } from "../../core/platform/preferences";
 import { renderSignedIn } from "../../testing/render";
 import { DailyScreen } from "./daily_screen";

@@ -1,7 +1,7 @@
 import { useEffect, useMemo } from "react";
 import { useStore } from "zustand";
 import { createStore, type StoreApi } from "zustand/vanilla";
-import { type GuessFeedback, GuessResultKind, Proximity } from "../../core/models/models";
+import { type GuessFeedback, GuessResultKind, Proximity } from "../../core/models/match_models";
 import { clockProvider } from "../../core/platform/clock";
 import { type PreferencesStore, preferencesProvider } from "../../core/platform/preferences";
 import { PrefKeys } from "../../core/platform/storage_keys";

@@ -1,7 +1,7 @@
 import "./duel_board.css";
 import { Circle, CircleCheck } from "lucide-react";
 import { memo, type ReactNode } from "react";
-import type { MatchStart } from "../../core/models/models";
+import type { MatchStart } from "../../core/models/match_models";
 import { AppTheme, type Argb } from "../../core/theme/app_theme";
 import { _EntryDisplay, _EntryPad } from "./entry_pad";
 import { useGameState } from "./game_hooks";

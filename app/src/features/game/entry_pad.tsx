@@ -1,5 +1,5 @@
 import { memo } from "react";
-import type { MatchStart } from "../../core/models/models";
+import type { MatchStart } from "../../core/models/match_models";
 import { useGameState } from "./game_hooks";
 import { entryDisplay, entryInRange } from "./game_screen_logic";
 import { type Entry, useEntryState } from "./use_entry";

@@ -1,6 +1,6 @@
 import { useStore } from "zustand";
 import { createStore, type StoreApi } from "zustand/vanilla";
-import type { IncomingChallenge } from "../../core/models/models";
+import type { IncomingChallenge } from "../../core/models/match_models";
 import { type Provider, provider } from "../../core/provider_container";
 import { useContainer } from "../../core/provider_scope";
 

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { WebSocket as WsClient } from "ws";
 import { AppConfig } from "../../core/env";
 import { parseInstant } from "../../core/models/json_fields";
-import { GuessResultKind, IncomingChallenge, Proximity } from "../../core/models/models";
+import { GuessResultKind, IncomingChallenge, Proximity } from "../../core/models/match_models";
 import { SocketService, type SocketStatus } from "../../core/net/socket_service";
 import { clockProvider, FakeClock } from "../../core/platform/clock";
 import { overrideWith, overrideWithValue, ProviderContainer } from "../../core/provider_container";

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { parseInstant } from "../../core/models/json_fields";
-import { GuessResultKind, IncomingChallenge, Proximity } from "../../core/models/models";
+import { GuessResultKind, IncomingChallenge, Proximity } from "../../core/models/match_models";
 import { clockProvider, FakeClock } from "../../core/platform/clock";
 import { overrideWithValue, ProviderContainer } from "../../core/provider_container";
 import { feedback, matchEnd, matchStart } from "../../testing/fixtures";

@@ -17,7 +17,7 @@ import {
   IncomingChallenge,
   MatchEnd,
   MatchStart,
-} from "../../core/models/models";
+} from "../../core/models/match_models";
 import type { WsEvent } from "../../core/net/socket_frames";
 import { GamePhase, GameState } from "./game_state";
 

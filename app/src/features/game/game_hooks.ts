@@ -1,6 +1,6 @@
 import { useEffect } from "react";
 import { useStore } from "zustand";
-import type { IncomingChallenge } from "../../core/models/models";
+import type { IncomingChallenge } from "../../core/models/match_models";
 import { useContainer, useProvider } from "../../core/provider_scope";
 import { useNavigator, useRoute } from "../../core/ui/navigator";
 import { challengeMessageProvider, incomingChallengeProvider } from "./game_cells";

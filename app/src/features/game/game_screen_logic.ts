@@ -1,6 +1,6 @@
 import { DUEL_RANGES, SOLO_RANGES } from "@zorvane/protocol/ranges";
 import type { Instant } from "../../core/models/json_fields";
-import type { MatchStart } from "../../core/models/models";
+import type { MatchStart } from "../../core/models/match_models";
 import { GamePhase, type GameState } from "./game_state";
 
 export const TICK_MS = 1_000;

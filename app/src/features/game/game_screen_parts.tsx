@@ -1,7 +1,7 @@
 import type { LucideIcon } from "lucide-react";
 import { ArrowDown, ArrowUp, Dices, Timer, X } from "lucide-react";
 import { memo } from "react";
-import { GuessResultKind } from "../../core/models/models";
+import { GuessResultKind } from "../../core/models/match_models";
 import { AppTheme, type Argb, cssColor } from "../../core/theme/app_theme";
 import { Spinner } from "../../core/ui/spinner";
 import { useGameState } from "./game_hooks";

@@ -7,7 +7,7 @@ import {
   MatchEnd,
   MatchStart,
   Proximity,
-} from "../../core/models/models";
+} from "../../core/models/match_models";
 import { GamePhase, GameState, type GameStateChanges } from "./game_state";
 
 const match = new MatchStart({

@@ -5,7 +5,7 @@ import {
   type MatchEnd,
   type MatchStart,
   Proximity,
-} from "../../core/models/models";
+} from "../../core/models/match_models";
 import { GamePhase } from "./game_cells";
 
 export { GamePhase };

@@ -1,7 +1,7 @@
 import type { LucideIcon } from "lucide-react";
 import { ArrowDown, ArrowUp, CircleCheck, Minus } from "lucide-react";
 import { memo } from "react";
-import { type GuessFeedback, GuessResultKind } from "../../core/models/models";
+import { type GuessFeedback, GuessResultKind } from "../../core/models/match_models";
 import type { Argb } from "../../core/theme/app_theme";
 import { useGameState } from "./game_hooks";
 import { css, faint, ScreenColors, textColorOn } from "./game_screen_parts";

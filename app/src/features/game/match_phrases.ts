@@ -1,5 +1,10 @@
 import type { Instant } from "../../core/models/json_fields";
-import { type GuessFeedback, GuessResultKind, type MatchEnd, Proximity } from "../../core/models/models";
+import {
+  type GuessFeedback,
+  GuessResultKind,
+  type MatchEnd,
+  Proximity,
+} from "../../core/models/match_models";
 import { GamePhase, type GameState } from "./game_state";
 
 /**

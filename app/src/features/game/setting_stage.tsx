@@ -1,7 +1,7 @@
 import "./setting_stage.css";
 import { Lock } from "lucide-react";
 import { memo, type ReactNode } from "react";
-import type { MatchStart } from "../../core/models/models";
+import type { MatchStart } from "../../core/models/match_models";
 import { Spinner } from "../../core/ui/spinner";
 import { _EntryDisplay, _EntryPad } from "./entry_pad";
 import { useGameState } from "./game_hooks";

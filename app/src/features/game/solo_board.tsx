@@ -2,7 +2,7 @@ import "./solo_board.css";
 import { Flag, X } from "lucide-react";
 import { memo, type ReactNode, useEffect, useRef } from "react";
 import { useStore } from "zustand";
-import type { MatchStart } from "../../core/models/models";
+import type { MatchStart } from "../../core/models/match_models";
 import { prefersReducedMotion } from "../../core/ui/motion_preference";
 import { _EntryDisplay, _EntryPad } from "./entry_pad";
 import { useGameState } from "./game_hooks";

@@ -3,7 +3,7 @@ import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import { createStore, type StoreApi } from "zustand/vanilla";
 import { Sfx, soundServiceProvider } from "../../core/audio/sound_service";
 import { errorMessage } from "../../core/models/error_messages";
-import { GuessResultKind, type IncomingChallenge } from "../../core/models/models";
+import { GuessResultKind, type IncomingChallenge } from "../../core/models/match_models";
 import { useContainer } from "../../core/provider_scope";
 import { AppHaptics } from "../../core/settings/app_haptics";
 import { useMessageBar } from "../../core/ui/message_bar";

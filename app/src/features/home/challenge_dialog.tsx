@@ -1,5 +1,5 @@
 import { useCallback } from "react";
-import type { IncomingChallenge } from "../../core/models/models";
+import type { IncomingChallenge } from "../../core/models/match_models";
 import { AlertDialog, DialogAction } from "../../core/ui/alert_dialog";
 import { useNavigator, useRoute } from "../../core/ui/navigator";
 import { useCloseWhenChallengeGone } from "../game/game_hooks";

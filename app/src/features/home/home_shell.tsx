@@ -1,7 +1,7 @@
 import { CalendarDays, ChartNoAxesColumn, Gamepad2, type LucideIcon, User, Users } from "lucide-react";
 import { type ReactNode, startTransition, useCallback, useEffect, useState } from "react";
 import { Sfx, soundServiceProvider } from "../../core/audio/sound_service";
-import type { IncomingChallenge } from "../../core/models/models";
+import type { IncomingChallenge } from "../../core/models/match_models";
 import { homeDrawnProvider } from "../../core/platform/app_update";
 import { useContainer } from "../../core/provider_scope";
 import { afterFirstFrame } from "../../core/ui/after_first_frame";

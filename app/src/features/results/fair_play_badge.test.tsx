@@ -2,7 +2,7 @@ import { createHash } from "node:crypto";
 import { screen } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import type { FairPlayInput } from "../../core/fair_play/fair_play_check";
-import { GuessFeedback } from "../../core/models/models";
+import { GuessFeedback } from "../../core/models/match_models";
 import { feedback } from "../../testing/fixtures";
 import { renderWithFakeDevice } from "../../testing/render";
 import { FairPlayBadge } from "./fair_play_badge";

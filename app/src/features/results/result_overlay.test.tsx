@@ -1,6 +1,6 @@
 import { act, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { DailyResult, MatchEnd } from "../../core/models/models";
+import { DailyResult, MatchEnd } from "../../core/models/match_models";
 import { clockProvider, FakeClock } from "../../core/platform/clock";
 import { randomProvider } from "../../core/platform/random";
 import { overrideWithValue } from "../../core/provider_container";

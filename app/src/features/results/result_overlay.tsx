@@ -1,7 +1,7 @@
 import { RefreshCw, Share2 } from "lucide-react";
 import { useEffect, useId, useRef, useState } from "react";
 import type { FairPlayInput } from "../../core/fair_play/fair_play_check";
-import type { DailyResult, MatchEnd } from "../../core/models/models";
+import type { DailyResult, MatchEnd } from "../../core/models/match_models";
 import { clockProvider } from "../../core/platform/clock";
 import { randomProvider } from "../../core/platform/random";
 import { useContainer } from "../../core/provider_scope";

@@ -1,5 +1,5 @@
 import { Star, Trophy } from "lucide-react";
-import type { DailyResult, MatchEnd } from "../../core/models/models";
+import type { DailyResult, MatchEnd } from "../../core/models/match_models";
 import "./result_pieces.css";
 import "./victory_burst.css";
 

@@ -1,6 +1,6 @@
 import { fireEvent, render, screen, within } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
-import { GuessFeedback, GuessResultKind, Proximity } from "../../../core/models/models";
+import { GuessFeedback, GuessResultKind, Proximity } from "../../../core/models/match_models";
 import { feedback } from "../../../testing/fixtures";
 import { GuessHistoryRail, ProximityMeter } from "./game_feedback";
 

@@ -1,6 +1,6 @@
 import { ArrowDown, ArrowUp, Check, CircleQuestionMark, type LucideIcon } from "lucide-react";
 import { memo, useLayoutEffect, useRef } from "react";
-import { type GuessFeedback, GuessResultKind, Proximity } from "../../../core/models/models";
+import { type GuessFeedback, GuessResultKind, Proximity } from "../../../core/models/match_models";
 import { AppTheme, type Argb, cssColor } from "../../../core/theme/app_theme";
 import "./game_feedback.css";
 
