@@ -45,7 +45,11 @@ export const MATCH_END_MARK = "bench:match-end";
  */
 export const PROBE_SOURCE = `(() => {
   const probe = { tasks: [], matchStart: undefined, matchEnd: undefined, guessSteps: [] };
-  const step = (kind, at) => probe.guessSteps.push([kind, at]);
+  // each step is marked too, for finding a guess's tasks in a trace
+  const step = (kind, at) => {
+    probe.guessSteps.push([kind, at]);
+    performance.mark("bench:guess-" + kind, { startTime: at });
+  };
   window.${PROBE_GLOBAL} = probe;
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) probe.tasks.push({ start: entry.startTime, duration: entry.duration });

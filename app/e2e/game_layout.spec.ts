@@ -1,7 +1,7 @@
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { expect, type Locator, type Page, test } from "@playwright/test";
+import { type Browser, expect, type Locator, type Page, test } from "@playwright/test";
 import {
   crackInTurn,
   customMatch,
@@ -139,6 +139,22 @@ test("a typed key lays out the entry's text alone, not the screen around it", as
   expect(alone).toContain(true);
 });
 
+/** Two players in a custom duel of 1 to 1000, their secrets set: 111 and 222, 777 and 888. */
+async function duelUnderWay(browser: Browser): Promise<readonly [Page, Page]> {
+  const duel = [(await player(browser)).page, (await player(browser)).page] as const;
+  await duel[0].getByRole("button", { name: "1–1K", exact: true }).tap();
+  await customMatch(...duel);
+  for (const [page, secrets] of [
+    [duel[0], [111, 222]],
+    [duel[1], [777, 888]],
+  ] as const) {
+    await enter(page, secrets[0]);
+    await expect(page.getByText("Number 2 of 2")).toBeVisible();
+    await enter(page, secrets[1]);
+  }
+  return duel;
+}
+
 /** Waits out one new second of `clock` and tells the layout roots of that tick, its frame included. */
 async function rootsOfATick(page: Page, clock: Locator): Promise<string[]> {
   const before = (await clock.textContent()) ?? "";
@@ -155,17 +171,7 @@ test("a clock's tick lays out its figures alone, on a duel's turn and in a solo 
     const ticks = [await rootsOfATick(page, clock), await rootsOfATick(page, clock)];
     expect([...new Set(ticks.at(-1))], figures).toEqual([figures]);
   };
-  const duel = [(await player(browser)).page, (await player(browser)).page] as const;
-  await duel[0].getByRole("button", { name: "1–1K", exact: true }).tap();
-  await customMatch(...duel);
-  for (const [page, secrets] of [
-    [duel[0], [111, 222]],
-    [duel[1], [777, 888]],
-  ] as const) {
-    await enter(page, secrets[0]);
-    await expect(page.getByText("Number 2 of 2")).toBeVisible();
-    await enter(page, secrets[1]);
-  }
+  const duel = await duelUnderWay(browser);
   const onIt = duel[await onTurn(duel)] as Page;
   await expectTicksAlone(onIt, onIt.locator(".turn-clock__seconds"), "SPAN class='turn-clock__seconds'");
   for (const page of duel) await page.context().close();
@@ -178,4 +184,28 @@ test("a clock's tick lays out its figures alone, on a duel's turn and in a solo 
     "SPAN class='game-pill__ticker-text'",
   );
   await solo.context().close();
+});
+
+test("a guess, its answer and the change of turn lay out pieces of the board, never the whole screen", async ({
+  browser,
+}) => {
+  test.slow();
+  const duel = await duelUnderWay(browser);
+  const first = await onTurn(duel);
+  const [ann, bob] = [duel[first] as Page, duel[1 - first] as Page];
+  // a column's first row and the board's first answers set their pieces up: the turns after are play
+  for (const page of [ann, bob]) {
+    await enter(page, 500);
+    await expect(page.getByText("YOUR TURN", { exact: true })).toBeHidden();
+  }
+  await expect(ann.getByText("YOUR TURN", { exact: true })).toBeVisible();
+  // both pages' frames: Ann's keys, her row and hint, the turn passing on both, Bob's new rival row
+  const roots = await layoutRoots(ann, async () => {
+    await enter(ann, 400);
+    await expect(bob.getByText("YOUR TURN", { exact: true })).toBeVisible();
+    await expect(ann.getByRole("region", { name: "YOU" }).getByRole("listitem")).toHaveCount(2);
+  });
+  expect(roots.length).toBeGreaterThan(0);
+  expect(roots).not.toContain("#document");
+  for (const page of duel) await page.context().close();
 });

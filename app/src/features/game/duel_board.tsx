@@ -47,11 +47,13 @@ const _DuelStatus = memo(function _DuelStatus({ rival }: { rival: string }) {
   const proximity = useGameState((state) => state.lastProximity);
   return (
     <div className="duel-status">
-      {yourTurn ? (
-        <ProximityMeter proximity={proximity} />
-      ) : (
-        <p className="duel-status__thinking">{`${rival} is thinking…`}</p>
-      )}
+      <div className="duel-status__body">
+        {yourTurn ? (
+          <ProximityMeter proximity={proximity} />
+        ) : (
+          <p className="duel-status__thinking">{`${rival} is thinking…`}</p>
+        )}
+      </div>
     </div>
   );
 });

@@ -142,8 +142,11 @@ export const _Hint = memo(function _Hint({ duel }: { duel: boolean }) {
   const Icon = icon;
   return (
     <p className="game-hint" style={{ color: css(color) }}>
-      {Icon && <Icon size={20} aria-hidden />}
-      <span>{text}</span>
+      {/* laid out on its own: a new hint leaves the board around it as it is */}
+      <span className="game-hint__body">
+        {Icon && <Icon size={20} aria-hidden />}
+        <span>{text}</span>
+      </span>
     </p>
   );
 });

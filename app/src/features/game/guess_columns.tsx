@@ -42,17 +42,19 @@ export const _GuessColumn = memo(function _GuessColumn({
       >
         {title}
       </h2>
-      {history.length > 0 && (
-        // column-reverse keeps the newest row at the bottom and the scroll anchored there
-        <ol className="guess-column__list">
-          {history
-            .map((feedback, i) => (
-              // biome-ignore lint/suspicious/noArrayIndexKey: a history only grows at its end
-              <_GuessRow key={i} feedback={feedback} />
-            ))
-            .reverse()}
-        </ol>
-      )}
+      <div className="guess-column__rows">
+        {history.length > 0 && (
+          // column-reverse keeps the newest row at the bottom and the scroll anchored there
+          <ol className="guess-column__list">
+            {history
+              .map((feedback, i) => (
+                // biome-ignore lint/suspicious/noArrayIndexKey: a history only grows at its end
+                <_GuessRow key={i} feedback={feedback} />
+              ))
+              .reverse()}
+          </ol>
+        )}
+      </div>
     </section>
   );
 });

@@ -35,7 +35,7 @@ export const _MatchAnnouncer = memo(function _MatchAnnouncer({
     });
   }, [controller, clock]);
   return (
-    <div className="visually-hidden" role="log" aria-live="polite" aria-label="Match events">
+    <div className="visually-hidden match-log" role="log" aria-live="polite" aria-label="Match events">
       {lines.map((line) => (
         <p key={line.id}>{line.text}</p>
       ))}

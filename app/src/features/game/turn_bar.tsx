@@ -32,8 +32,10 @@ export const _TurnBar = memo(function _TurnBar({
   return (
     <div className="turn-bar">
       <div className={yourTurn ? "turn-pill turn-pill--pulse" : "turn-pill"} style={pillStyle}>
-        <span className="turn-pill__dot" style={{ background: css(turnColor) }} aria-hidden />
-        <span className="turn-pill__text">{yourTurn ? "YOUR TURN" : `${rivalName}'s TURN`}</span>
+        <span className="turn-pill__body">
+          <span className="turn-pill__dot" style={{ background: css(turnColor) }} aria-hidden />
+          <span className="turn-pill__text">{yourTurn ? "YOUR TURN" : `${rivalName}'s TURN`}</span>
+        </span>
       </div>
       <_TurnClock countdown={countdown} yourTurn={yourTurn} />
       <button type="button" className="game-icon-button" aria-label="Emotes" onClick={onEmote}>
