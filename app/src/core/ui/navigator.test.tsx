@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { useEffect, useState } from "react";
-import { describe, expect, it, vi } from "vitest";
+import { describe, expect, it, onTestFinished, vi } from "vitest";
 import { Navigator, useBackGuard, useNavigator, useRoute } from "./navigator";
 import { NavigatorHost, SCRIM_GRACE_MS } from "./navigator_host";
 import { dialogRoute, pageRoute, type Route, sheetRoute } from "./routes";
@@ -223,6 +223,29 @@ describe("the route stack", () => {
     expect(home).not.toHaveClass("nav-layer--hidden");
     expect(home).not.toHaveAttribute("aria-hidden");
     expect(screen.getByRole("button", { name: "count 1" })).toBeVisible();
+  });
+
+  it("keeps the page under both hidden while a page slides in over the page it replaced", () => {
+    // exits that play until the test ends (jsdom has no animations, so a leaving page goes at once)
+    Object.defineProperty(Element.prototype, "animate", {
+      configurable: true,
+      value: () => ({ finished: new Promise(() => {}) }),
+    });
+    onTestFinished(() => {
+      Reflect.deleteProperty(Element.prototype, "animate");
+    });
+    const { navigator, run } = setUp(page("home"));
+    run(() => navigator.push(page("matchmaking")));
+    const home = screen.getByText("home (covered)").closest(".nav-layer");
+    endEntrance(screen.getByText("matchmaking (top)").closest(".nav-layer") as Element);
+    expect(home).toHaveClass("nav-layer--hidden");
+
+    // the replaced page stays put under the new one as it slides in, covering the home
+    run(() => navigator.replace(page("game")));
+    expect(screen.getByText("matchmaking (covered)").closest(".nav-layer")).not.toHaveClass(
+      "nav-layer--hidden",
+    );
+    expect(home).toHaveClass("nav-layer--hidden");
   });
 
   it("hides the covered page at once where pages do not slide in (reduced motion)", () => {

@@ -58,9 +58,17 @@ export function NavigatorHost({ navigator }: { navigator: Navigator }) {
 
   const pages = layers.filter((layer) => layer.leaving === null && layer.entry.route.kind === "page");
   const topLayer = pages.at(-1);
-  const visiblePages = new Set(
-    pages.slice(topLayer && entered.has(topLayer.entry.id) ? -1 : -2).map((layer) => layer.entry.id),
-  );
+  const under = pages.at(-2);
+  // while the top page slides in, the page under it shows beside it; not when a page the top one
+  // replaced lies between them, which stays put under its successor until that is in and covers it
+  const showUnder =
+    topLayer !== undefined &&
+    under !== undefined &&
+    !entered.has(topLayer.entry.id) &&
+    !layers
+      .slice(layers.indexOf(under) + 1, layers.indexOf(topLayer))
+      .some((layer) => layer.leaving === "replaced" && layer.entry.route.kind === "page");
+  const visiblePages = new Set([topLayer, showUnder ? under : undefined].map((layer) => layer?.entry.id));
   const topId = stack.at(-1)?.id;
 
   return (
