@@ -94,7 +94,7 @@ describe("WebSecureStore", () => {
     expect(await deleteDatabase(idb)).toBe("deleted");
   });
 
-  it("readies its key on prepare, and the write after it uses that key", async () => {
+  it("readies its key and a database connection on prepare, and the write after it uses both", async () => {
     const idb = new IDBFactory();
     const store = webStore(idb);
     store.prepare();
@@ -102,9 +102,14 @@ describe("WebSecureStore", () => {
       expect((await allRecords(idb)).filter((r) => r instanceof CryptoKey)).toHaveLength(1);
     });
     const generate = vi.spyOn(nodeCrypto.subtle, "generateKey");
+    const opens = vi.spyOn(idb, "open");
     await store.write("accessToken", TOKEN);
     expect(generate).not.toHaveBeenCalled();
+    expect(opens).not.toHaveBeenCalled();
     expect(await webStore(idb).read("accessToken")).toBe(TOKEN);
+    // a connection opened ahead that no write has taken yet gives way to a delete
+    store.prepare();
+    expect(await deleteDatabase(idb)).toBe("deleted");
     // without IndexedDB nothing throws at once; the write reports it
     const unusable = new WebSecureStore({ crypto: nodeCrypto });
     unusable.prepare();

@@ -40,6 +40,8 @@ export interface WebSecureStoreOptions {
  */
 export class WebSecureStore implements SecureStore {
   private keyPromise: Promise<CryptoKey> | undefined;
+  /** A connection `prepare` opened for the next write, which takes it (and closes it after). */
+  private openedAhead: Promise<IDBDatabase> | undefined;
 
   constructor(private readonly options: WebSecureStoreOptions = {}) {}
 
@@ -77,8 +79,13 @@ export class WebSecureStore implements SecureStore {
         return [key, { iv, data }];
       }),
     );
-    await this.transact(VALUE_STORE, "readwrite", (store) =>
-      sealed.map(([key, value]) => store.put(value, key)).at(-1),
+    const ahead = this.openedAhead;
+    this.openedAhead = undefined;
+    await this.transact(
+      VALUE_STORE,
+      "readwrite",
+      (store) => sealed.map(([key, value]) => store.put(value, key)).at(-1),
+      ahead,
     );
   }
 
@@ -89,6 +96,9 @@ export class WebSecureStore implements SecureStore {
   prepare(): void {
     // a failure here is met again, and reported, by the write that needs the key
     this.cryptoKey().catch(() => {});
+    if (this.openedAhead) return;
+    this.openedAhead = this.openDatabase();
+    this.openedAhead.catch(() => {});
   }
 
   private cryptoKey(): Promise<CryptoKey> {
@@ -118,15 +128,17 @@ export class WebSecureStore implements SecureStore {
   }
 
   /**
-   * The requests `run` makes, in one transaction; settles with the result of the request it returns
-   * when the transaction has committed, or fails with it.
+   * The requests `run` makes, in one transaction (on `connection` when given, else on one opened for
+   * it); settles with the result of the request it returns when the transaction has committed, or
+   * fails with it. The connection is closed after.
    */
   private async transact<T>(
     storeName: string,
     mode: IDBTransactionMode,
     run: (store: IDBObjectStore) => IDBRequest<T> | undefined,
+    connection?: Promise<IDBDatabase>,
   ): Promise<T> {
-    const db = await this.openDatabase();
+    const db = await (connection ?? this.openDatabase());
     try {
       return await new Promise<T>((resolve, reject) => {
         const transaction = db.transaction(storeName, mode);
@@ -152,7 +164,11 @@ export class WebSecureStore implements SecureStore {
           if (!db.objectStoreNames.contains(name)) db.createObjectStore(name);
         }
       };
-      request.onsuccess = () => resolve(request.result);
+      request.onsuccess = () => {
+        // a connection kept for a coming write never holds up another page's upgrade or delete
+        request.result.onversionchange = () => request.result.close();
+        resolve(request.result);
+      };
       request.onerror = () => reject(request.error);
     });
   }

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { WebSocket as WsClient } from "ws";
 import { AppConfig } from "../../core/env";
 import { ApiException } from "../../core/net/api_client";
@@ -98,6 +98,16 @@ describe("signInAsGuest", () => {
     expect(Object.fromEntries(secureStore.values)).toEqual({ accessToken: "acc-1", refreshToken: "ref-1" });
     expect(server.socketAttempts).toEqual(["/ws?token=acc-1"]);
     expect(statuses).toEqual(["connecting", "connected"]);
+  });
+
+  it("sends the sign-in request before the secure store readies itself for the tokens", async () => {
+    const fetches = vi.spyOn(globalThis, "fetch");
+    const prepares = vi.spyOn(secureStore, "prepare");
+    await newContainer().read(authControllerProvider).signInAsGuest();
+    const signIn = fetches.mock.calls.findIndex(([url]) => String(url).endsWith("/api/auth/guest"));
+    expect(signIn).toBeGreaterThanOrEqual(0);
+    expect(prepares).toHaveBeenCalledOnce();
+    expect(fetches.mock.invocationCallOrder[signIn]).toBeLessThan(prepares.mock.invocationCallOrder[0] ?? 0);
   });
 
   it("replaces a stored empty identifier", async () => {

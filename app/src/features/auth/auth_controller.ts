@@ -153,10 +153,12 @@ export class AuthController {
   private async signIn(): Promise<AuthState> {
     await AppConfig.bootstrap();
     const deviceId = await this._deviceId();
-    this._watchTokens();
-    // the store readies its key while the request travels, so the writes after it are quick
+    const answer = this.ref.read(apiClientProvider).guest(deviceId);
+    // the request is on its way first; the store readies its key and database while it travels, so
+    // the writes after it are quick
     this.ref.read(secureStoreProvider).prepare();
-    return this._adopt(await this.ref.read(apiClientProvider).guest(deviceId));
+    this._watchTokens();
+    return this._adopt(await answer);
   }
 
   /** Keeps a sign-in's tokens and connects the socket with them. */
