@@ -209,3 +209,29 @@ test("a guess, its answer and the change of turn lay out pieces of the board, ne
   expect(roots).not.toContain("#document");
   for (const page of duel) await page.context().close();
 });
+
+test("what changes on the solo board during play is laid out in a box of its own", async ({ browser }) => {
+  const page = (await player(browser)).page;
+  await startSolo(page);
+  await enter(page, 50);
+  await expect(page.locator("li.guess-chip")).toHaveCount(1);
+  // a change inside each box, laid out at once: the box is the layout's root, not the document
+  for (const [inside, root] of [
+    [".guess-rail", "OL class='guess-rail'"],
+    [".range-bar__layers", "DIV class='range-bar__layers'"],
+    [".game-hint__body", "SPAN class='game-hint__body'"],
+    ["[role=log]", "DIV class='visually-hidden match-log'"],
+  ] as const) {
+    const roots = await layoutRoots(page, () =>
+      page.evaluate((selector) => {
+        const box = document.querySelector(selector);
+        const added = box?.appendChild(document.createElement("span"));
+        void document.body.offsetTop;
+        added?.remove();
+      }, inside),
+    );
+    expect(roots, inside).toContain(root);
+    expect(roots, inside).not.toContain("#document");
+  }
+  await page.context().close();
+});

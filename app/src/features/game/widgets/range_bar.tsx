@@ -73,20 +73,22 @@ export const RangeBar = memo(function RangeBar(props: RangeBarProps) {
       aria-valuenow={clamp(props.hi - props.lo + 1, 0, span)}
       aria-valuetext={rangeBarText(props)}
     >
-      <div className="range-bar__track" />
-      {geometry ? (
-        <>
-          <div
-            className="range-bar__window"
-            style={{ left: geometry.windowLeft, width: geometry.windowWidth }}
-          />
-          {geometry.markerLeft === undefined ? null : (
-            <div className="range-bar__marker" style={{ left: geometry.markerLeft }} />
-          )}
-        </>
-      ) : null}
-      <span className="range-bar__label range-bar__label--min">{String(props.min)}</span>
-      <span className="range-bar__label range-bar__label--max">{String(props.max)}</span>
+      <div className="range-bar__layers">
+        <div className="range-bar__track" />
+        {geometry ? (
+          <>
+            <div
+              className="range-bar__window"
+              style={{ left: geometry.windowLeft, width: geometry.windowWidth }}
+            />
+            {geometry.markerLeft === undefined ? null : (
+              <div className="range-bar__marker" style={{ left: geometry.markerLeft }} />
+            )}
+          </>
+        ) : null}
+        <span className="range-bar__label range-bar__label--min">{String(props.min)}</span>
+        <span className="range-bar__label range-bar__label--max">{String(props.max)}</span>
+      </div>
     </div>
   );
 });
