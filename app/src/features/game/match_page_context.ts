@@ -9,6 +9,8 @@ import type { RouteId } from "../../core/ui/routes";
 export interface MatchPages {
   openGame(navigator: Navigator, replacing?: RouteId): void;
   openMatchmaking(navigator: Navigator, replacing?: RouteId): void;
+  /** Builds the game screen ahead, hidden, for an `openGame` in a page's place. */
+  prepareGame(navigator: Navigator): void;
 }
 
 /**

@@ -51,13 +51,32 @@ function withScreens(open: (screens: Screens) => void): void {
 /** The routes `openGame` made, so a match start can tell whether its screen is already up. */
 const gameRoutes = new WeakSet<Route>();
 
-/** The in-match screen; replacing a waiting page (or the sheet it was chosen in), or on top of the stack. */
+function gameRoute({ GameScreen }: Screens[0]): Route {
+  const route = pageRoute(<GameScreen />, { title: "Match" });
+  gameRoutes.add(route);
+  return route;
+}
+
+/**
+ * The in-match screen; replacing a waiting page (or the sheet it was chosen in), or on top of the
+ * stack. In a page's place it shows the screen built ahead by `prepareGame`, when there is one.
+ */
 export function openGame(navigator: Navigator, replacing?: RouteId): void {
-  withScreens(([{ GameScreen }]) => {
-    const route = pageRoute(<GameScreen />, { title: "Match" });
-    gameRoutes.add(route);
-    open(navigator, route, replacing);
+  withScreens(([game]) => {
+    const prepared = navigator.getSnapshot().prepared?.route;
+    const ahead = replacing !== undefined && prepared !== undefined && gameRoutes.has(prepared);
+    open(navigator, ahead ? prepared : gameRoute(game), replacing);
   });
+}
+
+/**
+ * Builds the game screen ahead, hidden, while a page or sheet that leads to a match waits (the
+ * matchmaking page, the solo range sheet): opening it in that page's place then shows what was built
+ * instead of building the screen in the task that starts the match. Nothing is built while the
+ * screens' code is still on its way.
+ */
+export function prepareGame(navigator: Navigator): void {
+  if (loaded) navigator.prepare(gameRoute(loaded[0]));
 }
 
 /**
@@ -80,7 +99,7 @@ export function openMatchmaking(navigator: Navigator, replacing?: RouteId): void
   );
 }
 
-const MATCH_PAGES: MatchPages = { openGame, openMatchmaking };
+const MATCH_PAGES: MatchPages = { openGame, openMatchmaking, prepareGame };
 
 /** Lets the game and matchmaking screens below open each other. */
 export function MatchPagesScope({ children }: { children: ReactNode }) {

@@ -91,6 +91,17 @@ describe("the mode sheet", () => {
 });
 
 describe("the solo range sheet", () => {
+  it("has the game screen built while it is open, and a range chosen shows that very build", async () => {
+    const app = renderSignedIn(<Opener />);
+    await app.user.click(screen.getByRole("button", { name: "solo" }));
+    const built = app.navigator.getSnapshot().prepared;
+    expect(built).toBeDefined();
+    await app.user.click(screen.getByRole("button", { name: /^1 – 100[A-Z]/ }));
+    await settle();
+    expect(routeNames(app.navigator)).toEqual(["Opener", "GameScreen"]);
+    expect(app.navigator.top).toBe(built);
+  });
+
   it("offers the four ranges in order with their names and par", async () => {
     const app = renderSignedIn(<Opener />);
     await app.user.click(screen.getByRole("button", { name: "solo" }));

@@ -7,7 +7,7 @@ import { pageRoute, type RouteId, sheetRoute } from "../../core/ui/routes";
 import { useRipple } from "../../core/widgets/ripple";
 import { DailyScreen } from "../daily/daily_screen";
 import { gameControllerProvider, selectedRangeProvider } from "../game/game_controller";
-import { openGame, openMatchmaking } from "../game/match_pages";
+import { openGame, openMatchmaking, prepareGame } from "../game/match_pages";
 import { CustomScreen } from "./custom_screen";
 import "./mode_sheet.css";
 
@@ -144,7 +144,11 @@ export async function pickSoloRange(navigator: Navigator, container: ProviderCon
     container.read(gameControllerProvider).startSolo(max);
     openGame(navigator, sheet);
   };
-  await navigator.push(sheetRoute(<_SoloRangeSheet onPick={start} />, { label: "Choose your range" }));
+  const closed = navigator.push(
+    sheetRoute(<_SoloRangeSheet onPick={start} />, { label: "Choose your range" }),
+  );
+  prepareGame(navigator);
+  await closed;
 }
 
 /**

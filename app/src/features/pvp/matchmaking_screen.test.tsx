@@ -124,12 +124,14 @@ describe("leaving the queue", () => {
 
 describe("a match found", () => {
   it.each(["setting", "guessing"])(
-    "in the %s phase puts exactly one game screen above the home shell",
+    "in the %s phase puts exactly one game screen, the one built while the search waited, above the home shell",
     (phase) => {
       const kit = searching({ base: <HomeShell /> });
+      const built = kit.navigator.getSnapshot().prepared;
       kit.serverSays("queue.waiting", { position: 2 });
       kit.serverSays("match.start", matchStart({ phase }));
       expect(routeNames(kit.navigator)).toEqual(["HomeShell", "GameScreen"]);
+      expect(kit.navigator.top).toBe(built);
       kit.serverSays("match.begin", { deadline: "2030-01-01T12:10:00Z" });
       kit.serverSays("match.turn", { turn: "you", deadline: "2030-01-01T12:00:30Z" });
       expect(routeNames(kit.navigator)).toEqual(["HomeShell", "GameScreen"]);

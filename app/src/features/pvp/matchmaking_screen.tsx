@@ -34,6 +34,9 @@ export function MatchmakingScreen() {
     return () => clock.clearInterval(timer);
   }, [container]);
 
+  // the game screen is built while the search waits, so the match start only shows it
+  useEffect(() => pages.prepareGame(navigator), [pages, navigator]);
+
   useEffect(
     () =>
       controller.store.subscribe((state) => {
