@@ -52,6 +52,16 @@ describe("the built app", () => {
     expect(answer.headers.get("content-type")).toContain(type);
   });
 
+  it("gives the page an ETag and a Last-Modified to revalidate by, and a hashed file neither", async () => {
+    const server = await withApp();
+    const page = await server.call("GET", "/");
+    expect(page.headers.get("etag")).toBeTruthy();
+    expect(page.headers.get("last-modified")).toBeTruthy();
+    const asset = await server.call("GET", "/assets/index-abc123.js");
+    expect(asset.status).toBe(200);
+    expect([asset.headers.get("etag"), asset.headers.get("last-modified")]).toEqual([null, null]);
+  });
+
   it("answers a missing file with a JSON 404 and never serves files outside the folder", async () => {
     const server = await withApp();
     for (const path of ["/assets/missing.js", "/../package.json", "/%2e%2e/%2e%2e/package.json"]) {

@@ -1,5 +1,5 @@
 import { existsSync } from "node:fs";
-import { join, relative, sep } from "node:path";
+import { join } from "node:path";
 import fastifyStatic from "@fastify/static";
 import type { FastifyInstance, FastifyReply } from "fastify";
 
@@ -25,14 +25,27 @@ export async function registerStaticFiles(app: FastifyInstance, appDir: string):
     app.get("/index.html", notBuilt);
     return false;
   }
+  // a hashed file is never asked again, so it needs nothing to revalidate with: no ETag and no
+  // Last-Modified, a few dozen bytes less on every file of the start
+  await app.register(fastifyStatic, {
+    root: join(appDir, "assets"),
+    prefix: "/assets/",
+    cacheControl: false,
+    decorateReply: false,
+    preCompressed: true,
+    etag: false,
+    lastModified: false,
+    setHeaders(response) {
+      response.header("cache-control", IMMUTABLE);
+    },
+  });
   await app.register(fastifyStatic, {
     root: appDir,
     cacheControl: false,
     decorateReply: false,
     preCompressed: true,
-    setHeaders(response, filePath) {
-      const inAssets = relative(appDir, filePath).split(sep)[0] === "assets";
-      response.header("cache-control", inAssets ? IMMUTABLE : "no-cache");
+    setHeaders(response) {
+      response.header("cache-control", "no-cache");
     },
   });
   return true;
