@@ -1,4 +1,4 @@
-import { expect, test } from "@playwright/test";
+import { expect, type Page, test } from "@playwright/test";
 import { holdSignIn } from "./support/held_sign_in";
 import { bot, newDevice } from "./support/phones";
 import { player } from "./support/players";
@@ -48,6 +48,15 @@ test("the start runs side by side: the home shell's code is asked for before the
   await expect
     .poll(() => requests.findIndex((request) => /\/service_worker-[\w-]+\.js$/.test(request)))
     .toBeGreaterThan(signIn);
+  // the four other tabs are built, hidden, once their code is here: the browser fetches a face for
+  // their text too, though it does not lay it out
+  await expect
+    .poll(() =>
+      page.evaluate(() =>
+        [...document.querySelectorAll(".home-tab")].every((tab) => tab.childElementCount > 0),
+      ),
+    )
+    .toBe(true);
   await page.evaluate(() => document.fonts.ready);
   const fonts = requests.filter((request) => request.endsWith(".woff2"));
   expect(fonts).toEqual([expect.stringMatching(/^GET \/assets\/roboto-core-[\w-]+\.woff2$/)]);

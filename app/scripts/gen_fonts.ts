@@ -1,10 +1,10 @@
 /**
  * Cuts the variable Roboto (weights 400 to 900, Latin) into two files under app/assets/fonts/ and
  * writes app/src/core/theme/roboto.css for them:
- * - `roboto-core.woff2`: the letters, digits and the few marks the first screens draw (`CORE`); it
+ * - `roboto-core.woff2`: the letters, digits and the few marks the home screens draw (`CORE`); it
  *   loads with the first screen;
  * - `roboto-rest.woff2`: the rest of the Latin range, other ASCII marks included; the browser fetches
- *   it only when a page shows one of its characters (a later screen's % or +, say).
+ *   it only when a page shows one of its characters (a later screen's + or @, say).
  * Weights below 400 are cut off the weight axis; the app draws none. The hinting programs go too (a
  * phone's browser draws without them), and so do the layout features no text of the app turns on
  * (small capitals, fractions, old-style figures…), with the glyphs only they reach. Run with
@@ -43,13 +43,16 @@ export const LATIN: readonly Range[] = [
 ];
 
 /**
- * What the first screens draw: the letters and digits (a player's name may also hold _ - and .), the
- * spaces, and the few marks of those screens' own texts: ! # ' , / : ? · – — …. The control characters
- * come along, though they have no glyph, so a line break in a text never asks for the other file.
+ * What the home screens draw: the letters and digits (a player's name may also hold _ - and .), the
+ * spaces, and the few marks of those screens' own texts: ! # % ' , / : ? · – — …; the four tabs built
+ * hidden after the first frame count too, as the browser fetches a face for text it does not lay out.
+ * The control characters come along, though they have no glyph, so a line break in a text never asks
+ * for the other file.
  */
 export const CORE: readonly Range[] = [
   [0x0000, 0x0021],
   [0x0023, 0x0023],
+  [0x0025, 0x0025],
   [0x0027, 0x0027],
   [0x002c, 0x003a],
   [0x003f, 0x003f],
