@@ -195,3 +195,37 @@ test("the home screen needs neither the challenge dialog's code nor a module-pre
   );
   friend.close();
 });
+
+test("the home screen needs neither the message bars' nor the takeover notice's code; a takeover that comes before that code shows once it is here", async ({
+  browser,
+}) => {
+  let release = () => {};
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  const heldBack: string[] = [];
+  const device = newDevice("held-notices");
+  // no service worker, which would answer from its cache: the code comes from the network, held
+  const holdNotices = async (page: Page) => {
+    await page.route("**/sw.js", (route) => route.abort());
+    await page.route(/\/assets\/[\w.-]+\.js$/, async (route) => {
+      const response = await route.fetch();
+      const body = await response.text();
+      if (body.includes("message-bar--leaving") || body.includes("takeover__panel")) {
+        heldBack.push(new URL(route.request().url()).pathname);
+        await held;
+      }
+      await route.fulfill({ status: response.status(), contentType: "text/javascript", body });
+    });
+  };
+  const first = await player(browser, { device, prepare: holdNotices });
+  const notice = first.page.getByRole("alertdialog", {
+    name: "Kestrivo is open in another tab or on another device.",
+  });
+  // the same player opens the app elsewhere: this tab is taken over while the notice's code is held
+  await player(browser, { device });
+  await expect.poll(() => heldBack.length).toBeGreaterThan(0);
+  await expect(notice).toHaveCount(0);
+  release();
+  await expect(notice).toBeVisible();
+});

@@ -80,3 +80,19 @@ describe("the message bar", () => {
     expect(screen.getByRole("status")).toHaveTextContent("second");
   });
 });
+
+describe("the message bar's own code", () => {
+  it("comes with the first message, which shows once it is here; the live region is there before", async () => {
+    // a fresh copy of the module, whose bars' code has not been asked for yet
+    vi.resetModules();
+    const fresh = await import("./message_bar");
+    const service = new fresh.MessageBarService();
+    const { container } = render(<fresh.MessageBarHost service={service} />);
+    const region = container.querySelector('[aria-live="polite"]');
+    expect(region).toBeInTheDocument();
+    expect(region?.childElementCount).toBe(0);
+    act(() => service.show("A new version is ready"));
+    expect(await screen.findByRole("status")).toHaveTextContent("A new version is ready");
+    expect(screen.getByRole("status").parentElement).toBe(region);
+  });
+});

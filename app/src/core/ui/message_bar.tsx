@@ -1,29 +1,11 @@
-import { prefersReducedMotion } from "./motion_preference";
-import "./message_bar.css";
-import { createContext, useContext, useLayoutEffect, useRef, useState, useSyncExternalStore } from "react";
+import "./message_bar_host.css";
+import { createContext, useContext, useEffect, useState, useSyncExternalStore } from "react";
 import { type Clock, systemClock, type TimerHandle } from "../platform/clock";
+import type { Message, MessageOptions } from "./message";
 
 export const MESSAGE_BAR_MS = 4_000;
-/** The old bar's exit, after which the next one comes in (hide, then show). */
-export const MESSAGE_BAR_SWAP_MS = 150;
 
-/** A button on the bar; pressing it hides the bar. */
-export interface MessageAction {
-  readonly label: string;
-  readonly onPress: () => void;
-}
-
-export interface Message {
-  readonly id: number;
-  readonly text: string;
-  readonly action?: MessageAction;
-}
-
-export interface MessageOptions {
-  /** How long the bar stays; `null` keeps it until hidden or replaced. */
-  readonly durationMs?: number | null;
-  readonly action?: MessageAction;
-}
+export { MESSAGE_BAR_SWAP_MS, type Message, type MessageAction, type MessageOptions } from "./message";
 
 /**
  * The app-wide transient message bar: one message at a time, each for 4 s unless told otherwise.
@@ -90,89 +72,50 @@ export function useMessageBar(): MessageBarService {
   return service;
 }
 
-/** Draws the service's message floating above the content, near the bottom of the frame. */
+type Bars = typeof import("./message_bar_view");
+
+let bars: Bars | undefined;
+let loadingBars: Promise<Bars> | undefined;
+
+/**
+ * The bars' code and style come in a chunk of their own with the first message: the first screens
+ * show none. A failed fetch is tried again with the next message.
+ */
+export function loadMessageBars(): Promise<Bars> {
+  loadingBars ??= import("./message_bar_view").then(
+    (view) => {
+      bars = view;
+      return view;
+    },
+    (error: unknown) => {
+      loadingBars = undefined;
+      throw error;
+    },
+  );
+  return loadingBars;
+}
+
+/**
+ * Draws the service's message floating above the content, near the bottom of the frame. The live
+ * region is there from the start, so a message that shows once the bars' code is here is announced.
+ */
 export function MessageBarHost({ service }: { service: MessageBarService }) {
   const current = useSyncExternalStore(service.subscribe, service.getSnapshot);
-  const [previous, setPrevious] = useState(current);
-  const [leaving, setLeaving] = useState<Message | null>(null);
-  if (previous !== current) {
-    setPrevious(current);
-    setLeaving(previous);
-  }
+  const [view, setView] = useState(bars);
+  useEffect(() => {
+    if (view || !current) return;
+    let mounted = true;
+    loadMessageBars().then(
+      (loaded) => mounted && setView(loaded),
+      () => {},
+    );
+    return () => {
+      mounted = false;
+    };
+  }, [view, current]);
   return (
     <div className="message-bar-host" aria-live="polite">
-      {leaving && (
-        <LeavingBar
-          key={`out-${leaving.id}`}
-          message={leaving}
-          onDone={() => setLeaving((shown) => (shown === leaving ? null : shown))}
-        />
-      )}
-      {current && (
-        <EnteringBar
-          key={current.id}
-          message={current}
-          afterSwap={leaving !== null}
-          onAction={() => service.hide(current)}
-        />
-      )}
-    </div>
-  );
-}
-
-interface EnteringBarProps {
-  message: Message;
-  afterSwap: boolean;
-  onAction: () => void;
-}
-
-function EnteringBar({ message, afterSwap, onAction }: EnteringBarProps) {
-  const [delayed] = useState(afterSwap);
-  const { action } = message;
-  return (
-    <div role="status" className={delayed ? "message-bar message-bar--after-swap" : "message-bar"}>
-      {message.text}
-      {action && (
-        <button
-          type="button"
-          className="message-bar__action"
-          onClick={() => {
-            onAction();
-            action.onPress();
-          }}
-        >
-          {action.label}
-        </button>
-      )}
-    </div>
-  );
-}
-
-function LeavingBar({ message, onDone }: { message: Message; onDone: () => void }) {
-  const bar = useRef<HTMLDivElement>(null);
-  const done = useRef(onDone);
-  done.current = onDone;
-  useLayoutEffect(() => {
-    const el = bar.current;
-    if (!el || typeof el.animate !== "function" || prefersReducedMotion()) {
-      done.current();
-      return;
-    }
-    const animation = el.animate([{ opacity: 0, transform: "translateY(12px)" }], {
-      duration: MESSAGE_BAR_SWAP_MS,
-      easing: "ease-in",
-      fill: "forwards",
-    });
-    animation.finished.then(
-      () => done.current(),
-      () => done.current(),
-    );
-    return () => animation.cancel();
-  }, []);
-  return (
-    <div ref={bar} className="message-bar message-bar--leaving" aria-hidden="true">
-      {message.text}
-      {message.action && <span className="message-bar__action">{message.action.label}</span>}
+      {view && <view.MessageBars current={current} onHide={(message) => service.hide(message)} />}
     </div>
   );
 }

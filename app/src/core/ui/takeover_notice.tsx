@@ -1,9 +1,11 @@
-import { useEffect, useState } from "react";
+import { lazy, Suspense, useEffect, useState } from "react";
 import { useContainer } from "../provider_scope";
 import { socketServiceProvider } from "../providers";
-import "./takeover_notice.css";
 
 export const TAKEOVER_TEXT = "Kestrivo is open in another tab or on another device.";
+
+/** Few starts ever see a takeover, so its panel comes in a chunk of its own when one happens. */
+const TakeoverPanel = lazy(() => import("./takeover_panel").then((m) => ({ default: m.TakeoverPanel })));
 
 /**
  * Covers every screen while another tab or device holds this player's connection. The socket does not
@@ -20,15 +22,8 @@ export function TakeoverNotice() {
 
   if (!takenOver) return null;
   return (
-    <div className="takeover" role="alertdialog" aria-modal="true" aria-labelledby="takeover-text">
-      <div className="takeover__panel">
-        <p id="takeover-text" className="takeover__text">
-          {TAKEOVER_TEXT}
-        </p>
-        <button type="button" className="takeover__button" onClick={() => void socket.resume()}>
-          PLAY HERE
-        </button>
-      </div>
-    </div>
+    <Suspense fallback={null}>
+      <TakeoverPanel socket={socket} text={TAKEOVER_TEXT} />
+    </Suspense>
   );
 }
