@@ -2,6 +2,7 @@ import react from "@vitejs/plugin-react";
 import { VitePWA } from "vite-plugin-pwa";
 import { defineConfig } from "vitest/config";
 import { compressAssets } from "./build/compress_assets";
+import { inlineIcon } from "./build/inline_icon";
 import { preloadConfig } from "./build/preload_config";
 
 /** Addresses the service worker leaves to the network, navigations to them included. */
@@ -11,6 +12,7 @@ export default defineConfig({
   plugins: [
     react(),
     preloadConfig(),
+    inlineIcon(),
     // a worker generated at build time keeps the shell, fonts, icons and sounds, so the app starts
     // without a network; the app registers it itself after the first paint (core/platform/app_update)
     VitePWA({

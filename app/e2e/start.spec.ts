@@ -3,7 +3,7 @@ import { holdSignIn } from "./support/held_sign_in";
 import { bot, newDevice } from "./support/phones";
 import { player } from "./support/players";
 
-test("the start runs side by side: the home shell's code is asked for before the sign-in, every file comes compressed, the title is the largest paint and one font file serves the first screens; the configuration is asked for with the page", async ({
+test("the start runs side by side: the home shell's code is asked for before the sign-in, every file comes compressed, the title is the largest paint and one font file serves the first screens; the configuration is asked for with the page, and the tab's icon is in it", async ({
   page,
 }) => {
   const requests: string[] = [];
@@ -60,6 +60,9 @@ test("the start runs side by side: the home shell's code is asked for before the
   await page.evaluate(() => document.fonts.ready);
   const fonts = requests.filter((request) => request.endsWith(".woff2"));
   expect(fonts).toEqual([expect.stringMatching(/^GET \/assets\/roboto-core-[\w-]+\.woff2$/)]);
+  // the tab's icon is in the page: no request for it
+  expect(await page.locator('link[rel="icon"]').getAttribute("href")).toMatch(/^data:image\/svg\+xml,<svg /);
+  expect(requests).not.toContain("GET /icon.svg");
 });
 
 test("while the sign-in waits on the network the home screen is built out of sight and shown as built, and the splash moves only what the compositor draws", async ({
