@@ -141,7 +141,7 @@ test("a tab chosen before its code is here shows a spinner until it comes", asyn
   await expect(shown.getByRole("progressbar")).toHaveCount(0);
 });
 
-test("the sound code comes with the first touch, not with the start, and then loads the sounds", async ({
+test("the sound code comes with the first sound, not with the start, and then loads the sounds", async ({
   page,
 }) => {
   const paths: string[] = [];
@@ -150,8 +150,7 @@ test("the sound code comes with the first touch, not with the start, and then lo
   await page.goto("/");
   await expect(page.getByTestId("player-name")).not.toHaveText("Connecting…");
   expect(webAudio()).toEqual([]);
-  // a touch that plays no sound: the sounds are ready before the first one is asked for
-  await page.getByTestId("player-name").tap();
+  await page.getByRole("button", { name: "Social" }).tap();
   await expect.poll(() => webAudio().length).toBe(1);
   await expect.poll(() => paths.some((path) => /\/tap-[\w-]+\.wav$/.test(path))).toBe(true);
 });

@@ -72,22 +72,6 @@ describe("loading the effects", () => {
     await expect(service.setMuted(true)).resolves.toBeUndefined();
     expect(audio.starts).toEqual({});
   });
-
-  it.each([
-    ["prepares them in a task after the first touch or key", true, Sfx.values.length],
-    ["prepares nothing once it has stopped waiting", false, 0],
-  ])("waiting for the first gesture %s", async (_, waiting, players) => {
-    const { audio, service } = setup();
-    const target = new EventTarget();
-    const stop = service.prepareAtFirstGesture(target);
-    if (!waiting) stop();
-    target.dispatchEvent(new Event("pointerdown"));
-    target.dispatchEvent(new Event("keydown"));
-    expect(audio.players).toEqual([]);
-    await new Promise((resolve) => setTimeout(resolve, 10));
-    expect(audio.players).toHaveLength(players);
-    expect(audio.starts).toEqual({});
-  });
 });
 
 describe("playing", () => {

@@ -43,8 +43,6 @@ export class Sfx {
   }
 }
 
-const GESTURES = ["pointerdown", "keydown"] as const;
-
 export interface SoundServiceDeps {
   readonly audio: AudioAdapter;
   readonly preferences: PreferencesStore;
@@ -90,26 +88,12 @@ export class SoundService {
   }
 
   /**
-   * Prepares the effects in a task of their own after the first touch or key press on `target`,
-   * unless a sound or the mute setting has asked first. Preparing makes the Web Audio context, a long
-   * piece of work on a slow phone: at the first gesture it happens on the screen being touched, not
-   * with the first key of a match, and after a gesture the context runs at once. Gives the function
-   * that stops waiting.
+   * Prepares the effects now, ahead of the first sound, unless a sound or the mute setting has asked
+   * first. Preparing makes the Web Audio context, a long piece of work on a slow phone: done while a
+   * way into a match is on screen, it does not come with the first key of the match.
    */
-  prepareAtFirstGesture(target: EventTarget): () => void {
-    let later: ReturnType<typeof setTimeout> | undefined;
-    const stop = () => {
-      for (const type of GESTURES) target.removeEventListener(type, onGesture, true);
-    };
-    const onGesture = () => {
-      stop();
-      later = setTimeout(() => void this._ensure(), 0);
-    };
-    for (const type of GESTURES) target.addEventListener(type, onGesture, true);
-    return () => {
-      stop();
-      clearTimeout(later);
-    };
+  async prepare(): Promise<void> {
+    await this._ensure();
   }
 
   /** A sound already playing goes on; the preference is written after the flag changes. */

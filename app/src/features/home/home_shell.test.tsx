@@ -1,6 +1,5 @@
-import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
+import { act, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { Sfx } from "../../core/audio/sound_service";
 import { appUpdateProvider } from "../../core/platform/app_update";
 import { pageRoute } from "../../core/ui/routes";
 import { matchEnd, matchStart } from "../../testing/fixtures";
@@ -101,15 +100,6 @@ describe("the bottom bar", () => {
     built.forEach((element, at) => {
       expect(shell.tabs()[at]?.firstElementChild).toBe(element);
     });
-  });
-});
-
-describe("the sounds", () => {
-  it("are prepared after the first touch on the home, before any of them plays", async () => {
-    const shell = renderShell();
-    fireEvent.pointerDown(screen.getByRole("navigation", { name: "Home" }));
-    await waitFor(() => expect(shell.audio.players).toHaveLength(Sfx.values.length));
-    expect(shell.audio.starts).toEqual({});
   });
 });
 

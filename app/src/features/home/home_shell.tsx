@@ -77,9 +77,6 @@ export function HomeShell() {
     [container, _buildLaterTabs],
   );
 
-  // the sounds are ready before the first match needs them, made at the first touch on the home
-  useEffect(() => container.read(soundServiceProvider).prepareAtFirstGesture(window), [container]);
-
   // a match that starts brings its game screen up at once, whatever sheet, dialog or page covers the
   // shell, and it is the one game screen; a match in play while nothing covers the shell gets it too
   useEffect(() => {

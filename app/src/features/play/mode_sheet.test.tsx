@@ -1,6 +1,7 @@
 import { act, screen, waitFor } from "@testing-library/react";
 import { SOLO_RANGES } from "@zorvane/protocol/ranges";
 import { describe, expect, it } from "vitest";
+import { Sfx } from "../../core/audio/sound_service";
 import { useContainer } from "../../core/provider_scope";
 import { useNavigator } from "../../core/ui/navigator";
 import { renderSignedIn, routeNames } from "../../testing/render";
@@ -91,6 +92,13 @@ describe("the mode sheet", () => {
 });
 
 describe("the solo range sheet", () => {
+  it("has the sounds prepared while it is open, before any of them plays", async () => {
+    const app = renderSignedIn(<Opener />);
+    await app.user.click(screen.getByRole("button", { name: "solo" }));
+    await waitFor(() => expect(app.audio.players).toHaveLength(Sfx.values.length));
+    expect(app.audio.starts).toEqual({});
+  });
+
   it("has the game screen built while it is open, and a range chosen shows that very build", async () => {
     const app = renderSignedIn(<Opener />);
     await app.user.click(screen.getByRole("button", { name: "solo" }));

@@ -1,7 +1,9 @@
 import { SOLO_RANGES, soloPar } from "@zorvane/protocol/ranges";
 import { CalendarDays, ChevronRight, KeyRound, type LucideIcon, Play, Zap } from "lucide-react";
+import { soundServiceProvider } from "../../core/audio/sound_service";
 import type { ProviderContainer } from "../../core/provider_container";
 import { type Argb, cssColor } from "../../core/theme/app_theme";
+import { afterFirstFrame } from "../../core/ui/after_first_frame";
 import { type Navigator, useNavigator, useRoute } from "../../core/ui/navigator";
 import { pageRoute, type RouteId, sheetRoute } from "../../core/ui/routes";
 import { useRipple } from "../../core/widgets/ripple";
@@ -148,6 +150,9 @@ export async function pickSoloRange(navigator: Navigator, container: ProviderCon
     sheetRoute(<_SoloRangeSheet onPick={start} />, { label: "Choose your range" }),
   );
   prepareGame(navigator);
+  // nothing on the way into a solo game plays a sound: without this the first key of the game would
+  // make the audio context
+  afterFirstFrame(() => void container.read(soundServiceProvider).prepare());
   await closed;
 }
 
