@@ -39,7 +39,7 @@ export const MATCH_END_MARK = "bench:match-end";
  * JavaScript text: a compiled function would carry the compiler's helpers into the page.
  *
  * The long-task observer is buffered, so tasks before it was set up count too. A mutation observer
- * stamps the moment the game screen (`main.game-screen`) is first added and the moment the result
+ * stamps the moment the game screen (`main.game-screen`) is first shown and the moment the result
  * overlay (`.result-overlay`) then appears; it runs as a microtask of the task that rendered them,
  * so that task is still in progress at the stamp.
  */
@@ -88,7 +88,8 @@ export const PROBE_SOURCE = `(() => {
         if (node instanceof Element && (node.matches(ownRow) || node.querySelector(ownRow))) drawn();
     if (probe.matchEnd !== undefined) return;
     if (probe.matchStart === undefined) {
-      if (!document.querySelector("main.game-screen")) return;
+      // a game screen built ahead waits hidden in a layer that is inert until the navigator shows it
+      if (!document.querySelector("main.game-screen:not([inert] *)")) return;
       probe.matchStart = performance.now();
       performance.mark(${JSON.stringify(MATCH_START_MARK)});
     } else if (document.querySelector(".result-overlay")) {
