@@ -126,6 +126,18 @@ describe("the submit key", () => {
     expect(key("1").style.opacity).toBe("1");
   });
 
+  it.each([
+    { by: "a finger", act: () => fireEvent.pointerUp(key("Submit"), { pointerId: 1, pointerType: "touch" }) },
+    { by: "Enter", act: () => fireEvent.keyDown(document, { key: "Enter" }) },
+  ])("submits before it vibrates, by $by", ({ act }) => {
+    const buzzedBeforeSubmit: string[][] = [];
+    const kit = renderPad({ onSubmit: () => buzzedBeforeSubmit.push([...kit.haptics.calls]) });
+    fireEvent.pointerDown(key("Submit"), { pointerId: 1, pointerType: "touch" });
+    act();
+    expect(buzzedBeforeSubmit).toEqual([[]]);
+    expect(kit.haptics.calls).toEqual(["light"]);
+  });
+
   it("does not submit a press that began while enabled when canSubmit turns false before the release", () => {
     const props = padProps();
     const { rerender } = renderPad(props);

@@ -53,8 +53,9 @@ export const NumberPad = memo(function NumberPad({
       AppHaptics.tap();
       onBackspace();
     } else if (action === "submit") {
-      AppHaptics.tap();
+      // the guess leaves first: the buzz does not need to come before the frame is on its way
       onSubmit();
+      AppHaptics.tap();
     } else {
       AppHaptics.select();
       onDigit(Number(action));
