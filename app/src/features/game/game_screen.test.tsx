@@ -827,7 +827,7 @@ describe("for a screen reader", () => {
       .queryAllByRole("paragraph")
       .map((line) => line.textContent);
 
-  it("tells the match in the one polite log of the screen: answers, turns, the rival and the result", () => {
+  it("tells the match in the one polite log of the screen: answers, turns, the rival and the result", async () => {
     const game = renderGame();
     game.emit("match.start", duel({ phase: "guessing", words: 2, range: { min: 1, max: 1000 } }));
     game.emit("match.turn", { turn: "you", deadline: at(30_000) });
@@ -836,19 +836,32 @@ describe("for a screen reader", () => {
     game.emit("match.opponent_guess", feedback({ value: 42, result: "correct", cracked: true, solved: 1 }));
     game.emit("match.opponent_emote", { emote: "😎" });
     game.emit("match.end", matchEnd({ winner: "you", secrets: [313, 888] }));
-    expect(told()).toEqual([
-      "Your turn, 30 seconds",
-      "500: go higher, warm",
-      "Rival's turn",
-      "Rival guessed 42: cracked one of your numbers",
-      "Rival sent 😎",
-      "Victory! The numbers were 313 and 888.",
-    ]);
+    await waitFor(() =>
+      expect(told()).toEqual([
+        "Your turn, 30 seconds",
+        "500: go higher, warm",
+        "Rival's turn",
+        "Rival guessed 42: cracked one of your numbers",
+        "Rival sent 😎",
+        "Victory! The numbers were 313 and 888.",
+      ]),
+    );
     const main = screen.getByRole("main", { name: "Match" });
     const live = [...main.querySelectorAll("[aria-live], [role=log], [role=status], [role=alert]")].filter(
       (element) => element.getAttribute("aria-live") !== "off",
     );
     expect(live).toEqual([screen.getByRole("log", { name: "Match events" })]);
+  });
+
+  it("adds an answer's sentence to the log after the frame that draws its row", async () => {
+    const game = renderGame();
+    game.emit("match.start", duel({ phase: "guessing" }));
+    game.emit("match.turn", { turn: "you", deadline: at(30_000) });
+    await waitFor(() => expect(told()).toEqual(["Your turn, 30 seconds"]));
+    game.emit("match.feedback", feedback({ value: 500, result: "higher", proximity: "warm" }));
+    expect(screen.getByText("500")).toBeInTheDocument();
+    expect(told()).toEqual(["Your turn, 30 seconds"]);
+    await waitFor(() => expect(told()).toEqual(["Your turn, 30 seconds", "500: go higher, warm"]));
   });
 
   it("gives the focus to the result card, in the frame after it is drawn, and hides the board under it", async () => {
