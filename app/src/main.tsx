@@ -1,5 +1,8 @@
 import "./core/theme/app_theme";
 import "./app.css";
+// the game button is on the first home screen and most screens after it: its few rules come with the
+// start's style sheet rather than as a file of their own beside the home's
+import "./core/widgets/game_button.css";
 import { StrictMode, useState } from "react";
 import { createRoot } from "react-dom/client";
 import { AppConfig, appConfigProvider } from "./core/env";

@@ -5,7 +5,6 @@ import { useContainer } from "../provider_scope";
 import { AppHaptics } from "../settings/app_haptics";
 import { type Argb, cssColor, darken } from "../theme/app_theme";
 import { KEYBOARD_PRESS, usePress } from "./use_press";
-import "./game_button.css";
 
 export interface GameButtonProps {
   label: string;
