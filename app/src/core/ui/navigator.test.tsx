@@ -371,6 +371,26 @@ describe("sheets and dialogs", () => {
       return { navigator, sheet: screen.getByRole("dialog", { name: "Modes" }) };
     }
 
+    it("comes with the first sheet, which closes by a drag once that code is here", async () => {
+      // fresh copies of the modules, whose drag code has not been asked for yet
+      vi.resetModules();
+      const host = await import("./navigator_host");
+      const { Navigator: FreshNavigator } = await import("./navigator");
+      const routes = await import("./routes");
+      const navigator = new FreshNavigator(routes.pageRoute(<p>home</p>));
+      render(<host.NavigatorHost navigator={navigator} />);
+      act(() => void navigator.push(routes.sheetRoute(<p>modes</p>, { label: "Modes" })));
+      const sheet = screen.getByRole("dialog", { name: "Modes" });
+      await act(() => host.loadSheetDrag());
+      act(() =>
+        drag(sheet, [
+          [112, 10],
+          [130, 20],
+        ]),
+      );
+      expect(screen.queryByRole("dialog")).not.toBeInTheDocument();
+    });
+
     it.each([
       [
         "far down, slowly",

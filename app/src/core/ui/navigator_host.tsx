@@ -14,7 +14,6 @@ import {
 import type { NavLayer } from "./nav_layers";
 import { type Navigator, NavigatorProvider, RouteIdProvider } from "./navigator";
 import { documentTitle } from "./routes";
-import { useSheetDrag } from "./sheet_drag";
 
 /** Transition lengths; the enter keyframes in navigator.css read them from the host's variables. */
 export const PAGE_TRANSITION_MS = 280;
@@ -126,7 +125,9 @@ function Layer({ navigator, layer, isTop, hidden, covered, animateIn, onEntered 
   const onScrimClick = (event: { timeStamp: number }) => {
     if (event.timeStamp - shownAt.current >= SCRIM_GRACE_MS) dismiss();
   };
-  const drag = useSheetDrag(panel, dismiss);
+  const dismissNow = useRef(dismiss);
+  dismissNow.current = dismiss;
+  const drag = useSheetDrag(kind === "sheet", panel, dismissNow);
 
   // a modal takes the focus while it is shown (unless its content already took it, as a text field
   // does) and gives it back when it leaves, unless what had it is out of reach by then (a page was
@@ -202,6 +203,37 @@ function Layer({ navigator, layer, isTop, hidden, covered, animateIn, onEntered 
       </div>
     </div>
   );
+}
+
+type SheetDrag = ReturnType<typeof import("./sheet_drag").sheetDrag>;
+let sheetDragCode: typeof import("./sheet_drag") | undefined;
+
+/** Drag-to-dismiss comes in a chunk of its own with the first sheet: no first screen shows one. */
+export async function loadSheetDrag(): Promise<typeof import("./sheet_drag")> {
+  sheetDragCode ??= await import("./sheet_drag");
+  return sheetDragCode;
+}
+
+/** A sheet's drag-to-dismiss once its code is here; a sheet shown before that closes by its scrim. */
+function useSheetDrag(
+  isSheet: boolean,
+  panel: RefObject<HTMLDivElement | null>,
+  dismiss: RefObject<() => boolean>,
+): SheetDrag | undefined {
+  const make = (code: typeof import("./sheet_drag")) => code.sheetDrag(panel, () => dismiss.current());
+  const [drag, setDrag] = useState(() => (isSheet && sheetDragCode ? make(sheetDragCode) : undefined));
+  useEffect(() => {
+    if (!isSheet || drag) return;
+    let mounted = true;
+    loadSheetDrag().then(
+      (code) => mounted && setDrag(code.sheetDrag(panel, () => dismiss.current())),
+      () => {},
+    );
+    return () => {
+      mounted = false;
+    };
+  }, [isSheet, drag, panel, dismiss]);
+  return drag;
 }
 
 /**

@@ -1,9 +1,4 @@
-import {
-  type MouseEvent as ReactMouseEvent,
-  type PointerEvent as ReactPointerEvent,
-  type RefObject,
-  useRef,
-} from "react";
+import type { MouseEvent as ReactMouseEvent, PointerEvent as ReactPointerEvent, RefObject } from "react";
 
 /** Movement before a press becomes a drag, so taps on the sheet's buttons stay taps. */
 const DRAG_SLOP_PX = 8;
@@ -27,13 +22,13 @@ interface DragState {
 }
 
 /**
- * Drag-to-dismiss for a bottom sheet with pointer events: the sheet follows the pointer down; a
+ * Drag-to-dismiss for a bottom sheet with pointer events, made once per sheet: the sheet follows the pointer down; a
  * release past the threshold or with a downward fling asks `onDismiss` (which may refuse), anything
  * else springs the sheet back. A press inside content that has scrolled is left to the scrolling.
  */
-export function useSheetDrag(panel: RefObject<HTMLElement | null>, onDismiss: () => boolean) {
-  const drag = useRef<DragState | null>(null);
-  const swallowClick = useRef(false);
+export function sheetDrag(panel: RefObject<HTMLElement | null>, onDismiss: () => boolean) {
+  const drag: { current: DragState | null } = { current: null };
+  const swallowClick = { current: false };
 
   const settle = (el: HTMLElement, dismissed: boolean) => {
     if (dismissed) return;
