@@ -10,10 +10,17 @@ import { preloadMatchScreens } from "../features/game/match_pages";
 configure({ asyncUtilTimeout: 10_000 });
 
 // the app fetches the match engine's and the match screens' chunks once the home screen is up, the
-// message bars' with the first message and the sheets' drag with the first sheet; tests have them
-// from the start, so each is as immediate as in the app after that
+// message bars' with the first message, the sheets' drag with the first sheet and the later REST calls
+// with the first of them; tests have them from the start, so each is as immediate as in the app after
+// that
 beforeAll(async () => {
-  await Promise.all([loadGameController(), preloadMatchScreens(), loadMessageBars(), loadSheetDrag()]);
+  await Promise.all([
+    loadGameController(),
+    preloadMatchScreens(),
+    loadMessageBars(),
+    loadSheetDrag(),
+    import("../core/net/api_later"),
+  ]);
 });
 
 afterEach(() => {

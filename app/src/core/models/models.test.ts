@@ -11,7 +11,8 @@ import {
   OpponentInfo,
   Proximity,
 } from "./match_models";
-import { LeaderboardEntry, MeInfo, PlayerStats, PublicUser, UserProfile } from "./models";
+import { MeInfo, PlayerStats, UserProfile } from "./models";
+import { LeaderboardEntry, PublicUser } from "./public_models";
 
 describe("_asInt", () => {
   it.each<[unknown, number]>([

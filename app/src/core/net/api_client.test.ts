@@ -237,7 +237,7 @@ describe("every operation", () => {
     const clock = new FakeClock();
     const limits = vi.spyOn(clock, "setTimeout");
     const client = new ApiClient({ clock, fetch: () => new Promise(() => {}) });
-    client.leaderboardElo().catch(() => {});
+    client.meInfo("t").catch(() => {});
     expect(limits.mock.calls.map(([, ms]) => ms)).toEqual([10_000]);
     client.dispose();
   });

@@ -1,7 +1,7 @@
-import { DUEL_RANGES } from "@zorvane/protocol/ranges";
 import { AppConfig } from "../env";
-import { DecodeError, isJsonObject, readBool } from "../models/json_fields";
-import { LeaderboardEntry, MeInfo, PublicUser } from "../models/models";
+import { readBool } from "../models/json_fields";
+import { MeInfo } from "../models/models";
+import type { LeaderboardEntry, PublicUser } from "../models/public_models";
 import { type Clock, systemClock, type TimerHandle } from "../platform/clock";
 import {
   _asIntField,
@@ -12,13 +12,9 @@ import {
   type AuthResult,
   authResultOf,
   type DailyStatus,
-  errorText,
   type FriendRequestOutcome,
-  objectList,
   parseObject,
   type QueueWaiting,
-  requireObject,
-  requireText,
   ServerBusyError,
   textOf,
 } from "./api_answers";
@@ -36,6 +32,19 @@ export {
 } from "./api_answers";
 
 export const REQUEST_TIMEOUT_MS = 10_000;
+
+/** One request of the client, the 401 renewal included. */
+export type Send = (
+  method: "GET" | "POST",
+  path: string,
+  options: { token?: string; body?: Readonly<Record<string, string>> },
+) => Promise<Answer>;
+
+/**
+ * The calls of the screens after the first (friends, ranks, the queue counts, names, transfers) come
+ * in a chunk of their own with the first of them: the start signs in and asks for the profile only.
+ */
+const laterCalls = () => import("./api_later");
 
 export interface ApiClientOptions {
   /** Defaults to the platform's fetch, looked up at every call. */
@@ -86,12 +95,7 @@ export class ApiClient {
 
   /** A one-time code that moves this player to another phone, and when it runs out. */
   async requestTransfer(token: string): Promise<{ code: string; expiresAt: number }> {
-    const answer = await this.request("POST", "/api/me/transfer", { token });
-    if (answer.status !== 200) throw new ApiException(`Transfer code failed (${answer.status})`);
-    const body = parseObject(textOf(answer));
-    const expiresAt = Date.parse(requireText(body, "expiresAt"));
-    if (Number.isNaN(expiresAt)) throw new DecodeError("expiresAt is not an instant");
-    return Object.freeze({ code: requireText(body, "code"), expiresAt });
+    return (await laterCalls()).requestTransfer(this.send, token);
   }
 
   /** Signs this device in as the player of a transfer code; undefined when the server refuses the code. */
@@ -116,9 +120,7 @@ export class ApiClient {
   }
 
   async setUsername(token: string, name: string): Promise<void> {
-    const answer = await this.request("POST", "/api/me/username", { token, body: { displayName: name } });
-    if (answer.status === 200) return;
-    throw new ApiException(this.refusalText(answer) ?? "Could not update name");
+    return (await laterCalls()).setUsername(this.send, token, name);
   }
 
   /**
@@ -126,60 +128,45 @@ export class ApiClient {
    * otherwise, also for an answer that does not say.
    */
   async sendFriendRequest(token: string, userId: string): Promise<FriendRequestOutcome> {
-    const answer = await this._friendAction(token, "request", userId);
-    let body: unknown;
-    try {
-      body = JSON.parse(textOf(answer));
-    } catch {
-      return "requested";
-    }
-    return isJsonObject(body) && body.outcome === "befriended" ? "befriended" : "requested";
+    return (await laterCalls()).sendFriendRequest(this.send, token, userId);
   }
 
   async acceptFriend(token: string, userId: string): Promise<void> {
-    await this._friendAction(token, "accept", userId);
+    return (await laterCalls()).acceptFriend(this.send, token, userId);
   }
 
   /** The player with exactly this display name, or undefined when there is none. */
   async searchUser(token: string, name: string): Promise<PublicUser | undefined> {
-    const path = `/api/users/search?name=${encodeURIComponent(name)}`;
-    const answer = await this.request("GET", path, { token });
-    if (answer.status !== 200) return undefined;
-    return PublicUser.fromJson(requireObject(parseObject(textOf(answer)), "user"));
+    return (await laterCalls()).searchUser(this.send, token, name);
   }
 
-  listFriends(token: string): Promise<readonly PublicUser[]> {
-    return this._friendList(token, "", "friends");
+  async listFriends(token: string): Promise<readonly PublicUser[]> {
+    return (await laterCalls()).friendList(this.send, token, "", "friends");
   }
 
-  listFriendRequests(token: string): Promise<readonly PublicUser[]> {
-    return this._friendList(token, "/requests", "requests");
+  async listFriendRequests(token: string): Promise<readonly PublicUser[]> {
+    return (await laterCalls()).friendList(this.send, token, "/requests", "requests");
   }
 
   /** The live queue counts; needs no session. */
   async queueStats(): Promise<QueueWaiting> {
-    const answer = await this.request("GET", "/api/queue/stats", {});
-    if (answer.status !== 200) throw new ApiException(`Queue stats failed (${answer.status})`);
-    const ranges = requireObject(parseObject(textOf(answer)), "ranges");
-    const waiting = new Map<number, number>();
-    for (const range of DUEL_RANGES) {
-      const counts = ranges[String(range)];
-      waiting.set(range, isJsonObject(counts) ? Math.max(0, _asIntField(counts.waiting)) : 0);
-    }
-    return waiting;
+    return (await laterCalls()).queueStats(this.send);
   }
 
-  leaderboardElo(): Promise<readonly LeaderboardEntry[]> {
-    return this._leaderboard("elo?limit=100");
+  async leaderboardElo(): Promise<readonly LeaderboardEntry[]> {
+    return (await laterCalls()).leaderboard(this.send, "elo?limit=100");
   }
 
-  leaderboardDaily(): Promise<readonly LeaderboardEntry[]> {
-    return this._leaderboard("daily");
+  async leaderboardDaily(): Promise<readonly LeaderboardEntry[]> {
+    return (await laterCalls()).leaderboard(this.send, "daily");
   }
 
-  leaderboardWeekly(): Promise<readonly LeaderboardEntry[]> {
-    return this._leaderboard("weekly");
+  async leaderboardWeekly(): Promise<readonly LeaderboardEntry[]> {
+    return (await laterCalls()).leaderboard(this.send, "weekly");
   }
+
+  /** The one request of every call, for the calls whose code comes later. */
+  private readonly send: Send = (method, path, options) => this.request(method, path, options);
 
   /** Aborts what is in flight; every later call fails. */
   dispose(): void {
@@ -188,38 +175,6 @@ export class ApiClient {
       controller.abort(new ApiClientDisposedError("the REST client was disposed"));
     }
     this.inFlight.clear();
-  }
-
-  private async _friendAction(token: string, action: string, userId: string): Promise<Answer> {
-    const answer = await this.request("POST", `/api/friends/${action}`, { token, body: { userId } });
-    if (answer.status !== 200) throw new ApiException(`Action failed (${answer.status})`);
-    return answer;
-  }
-
-  private async _friendList(token: string, suffix: string, key: string): Promise<readonly PublicUser[]> {
-    const answer = await this.request("GET", `/api/friends${suffix}`, { token });
-    if (answer.status !== 200) return Object.freeze([]);
-    return objectList(parseObject(textOf(answer)), key, PublicUser.fromJson);
-  }
-
-  private async _leaderboard(which: string): Promise<readonly LeaderboardEntry[]> {
-    const answer = await this.request("GET", `/api/leaderboard/${which}`, {});
-    if (answer.status !== 200) throw new ApiException(`Leaderboard failed (${answer.status})`);
-    return objectList(parseObject(textOf(answer)), "entries", LeaderboardEntry.fromJson);
-  }
-
-  /** The server's "error" text of a refused name change, when its body says one. */
-  private refusalText(answer: Answer): string | undefined {
-    let body: unknown;
-    try {
-      body = JSON.parse(textOf(answer));
-    } catch {
-      // not JSON, or not even decodable text: the generic message
-      return undefined;
-    }
-    if (!isJsonObject(body)) return undefined;
-    const value = body.error;
-    return value === undefined || value === null ? undefined : errorText(value);
   }
 
   /** One request; a 401 to a token that has since been renewed is asked once more with the new token. */

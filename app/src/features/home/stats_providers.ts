@@ -8,7 +8,8 @@ import {
 } from "@tanstack/react-query";
 import { useEffect, useSyncExternalStore } from "react";
 import { useStore } from "zustand";
-import type { LeaderboardEntry, MeInfo, PublicUser } from "../../core/models/models";
+import type { MeInfo } from "../../core/models/models";
+import type { LeaderboardEntry, PublicUser } from "../../core/models/public_models";
 import type { ApiClient, DailyStatus, QueueWaiting } from "../../core/net/api_client";
 import { clockProvider } from "../../core/platform/clock";
 import { visibilityProvider } from "../../core/platform/device_signals";

@@ -1,7 +1,7 @@
 import type { UseQueryResult } from "@tanstack/react-query";
 import { RefreshCw, Trophy } from "lucide-react";
 import { type UIEvent, useEffect, useId, useRef, useState } from "react";
-import type { LeaderboardEntry } from "../../core/models/models";
+import type { LeaderboardEntry } from "../../core/models/public_models";
 import { useContainer } from "../../core/provider_scope";
 import { prefersReducedMotion } from "../../core/ui/motion_preference";
 import { PullToRefresh } from "../../core/ui/pull_to_refresh";

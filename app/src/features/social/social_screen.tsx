@@ -1,6 +1,6 @@
 import { Check, Copy, IdCard, type LucideIcon, RefreshCw, Search, Swords, UserPlus } from "lucide-react";
 import { type CSSProperties, type KeyboardEvent, type ReactNode, useState } from "react";
-import type { PublicUser } from "../../core/models/models";
+import type { PublicUser } from "../../core/models/public_models";
 import { clipboardProvider } from "../../core/platform/clipboard";
 import { useContainer } from "../../core/provider_scope";
 import { useMessageBar } from "../../core/ui/message_bar";
