@@ -198,7 +198,7 @@ test("the home screen needs neither the challenge dialog's code nor a module-pre
   friend.close();
 });
 
-test("the home screen needs neither the message bars' nor the takeover notice's code; a takeover that comes before that code shows once it is here", async ({
+test("the home screen needs neither the message bars', the takeover notice's nor the later REST calls' code; a takeover that comes before that code shows once it is here", async ({
   browser,
 }) => {
   let release = () => {};
@@ -213,7 +213,11 @@ test("the home screen needs neither the message bars' nor the takeover notice's 
     await page.route(/\/assets\/[\w.-]+\.js$/, async (route) => {
       const response = await route.fetch();
       const body = await response.text();
-      if (body.includes("message-bar--leaving") || body.includes("takeover__panel")) {
+      if (
+        body.includes("message-bar--leaving") ||
+        body.includes("takeover__panel") ||
+        body.includes("/api/friends/")
+      ) {
         heldBack.push(new URL(route.request().url()).pathname);
         await held;
       }
