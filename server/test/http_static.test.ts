@@ -43,7 +43,7 @@ describe("the built app", () => {
     ["/robots.txt", "no-cache", "text/plain"],
     // the service worker is looked at for a new version on every start, never taken from a cache
     ["/sw.js", "no-cache", "javascript"],
-    ["/assets/index-abc123.js", "public, max-age=31536000, immutable", "javascript"],
+    ["/assets/index-abc123.js", "max-age=31536000, immutable", "javascript"],
   ])("serves %s with cache-control %s", async (path, cacheControl, type) => {
     const server = await withApp();
     const answer = await server.call("GET", path);
@@ -52,7 +52,7 @@ describe("the built app", () => {
     expect(answer.headers.get("content-type")).toContain(type);
   });
 
-  it("gives the page an ETag and a Last-Modified to revalidate by, and a hashed file neither", async () => {
+  it("gives the page an ETag and a Last-Modified to revalidate by, and a hashed file neither, nor ranges", async () => {
     const server = await withApp();
     const page = await server.call("GET", "/");
     expect(page.headers.get("etag")).toBeTruthy();
@@ -60,6 +60,7 @@ describe("the built app", () => {
     const asset = await server.call("GET", "/assets/index-abc123.js");
     expect(asset.status).toBe(200);
     expect([asset.headers.get("etag"), asset.headers.get("last-modified")]).toEqual([null, null]);
+    expect(asset.headers.get("accept-ranges")).toBeNull();
   });
 
   it("answers a missing file with a JSON 404 and never serves files outside the folder", async () => {
@@ -95,7 +96,7 @@ describe("compression", () => {
     expect(answer.headers["content-encoding"]).toBe(encoding);
     expect(answer.headers.vary).toContain("accept-encoding");
     expect(answer.headers["content-type"]).toContain("javascript");
-    expect(answer.headers["cache-control"]).toBe("public, max-age=31536000, immutable");
+    expect(answer.headers["cache-control"]).toBe("max-age=31536000, immutable");
     expect(answer.body.equals(body)).toBe(true);
   });
 

@@ -3,7 +3,8 @@ import { join } from "node:path";
 import fastifyStatic from "@fastify/static";
 import type { FastifyInstance, FastifyReply } from "fastify";
 
-const IMMUTABLE = "public, max-age=31536000, immutable";
+// `public` would add nothing: no answer under assets/ depends on who asks
+const IMMUTABLE = "max-age=31536000, immutable";
 
 /**
  * Serves the built app: files under assets/ carry a content hash in their names and are cached for
@@ -35,6 +36,8 @@ export async function registerStaticFiles(app: FastifyInstance, appDir: string):
     preCompressed: true,
     etag: false,
     lastModified: false,
+    // the app's files are fetched whole (the sounds too, by Web Audio), never in ranges
+    acceptRanges: false,
     setHeaders(response) {
       response.header("cache-control", IMMUTABLE);
     },
