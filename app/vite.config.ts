@@ -3,6 +3,7 @@ import { VitePWA } from "vite-plugin-pwa";
 import { defineConfig } from "vitest/config";
 import { compressAssets } from "./build/compress_assets";
 import { inlineIcon } from "./build/inline_icon";
+import { minifyPagePlugin } from "./build/minify_page";
 import { preloadConfig } from "./build/preload_config";
 
 /** Addresses the service worker leaves to the network, navigations to them included. */
@@ -13,6 +14,7 @@ export default defineConfig({
     react(),
     preloadConfig(),
     inlineIcon(),
+    minifyPagePlugin(),
     // a worker generated at build time keeps the shell, fonts, icons and sounds, so the app starts
     // without a network; the app registers it itself after the first paint (core/platform/app_update)
     VitePWA({
@@ -41,7 +43,7 @@ export default defineConfig({
   test: {
     name: "app",
     environment: "jsdom",
-    include: ["src/**/*.test.{ts,tsx}"],
+    include: ["src/**/*.test.{ts,tsx}", "build/**/*.test.ts"],
     setupFiles: ["src/testing/setup.ts"],
     restoreMocks: true,
     // no test here measures time; the ceiling only bounds a fault, and a machine busy with other

@@ -52,11 +52,12 @@ describe("the built app", () => {
     expect(answer.headers.get("content-type")).toContain(type);
   });
 
-  it("gives the page an ETag and a Last-Modified to revalidate by, and a hashed file neither, nor ranges", async () => {
+  it("gives the page an ETag and a Last-Modified to revalidate by, and a hashed file neither; neither offers ranges", async () => {
     const server = await withApp();
     const page = await server.call("GET", "/");
     expect(page.headers.get("etag")).toBeTruthy();
     expect(page.headers.get("last-modified")).toBeTruthy();
+    expect(page.headers.get("accept-ranges")).toBeNull();
     const asset = await server.call("GET", "/assets/index-abc123.js");
     expect(asset.status).toBe(200);
     expect([asset.headers.get("etag"), asset.headers.get("last-modified")]).toEqual([null, null]);

@@ -36,7 +36,8 @@ export async function registerStaticFiles(app: FastifyInstance, appDir: string):
     preCompressed: true,
     etag: false,
     lastModified: false,
-    // the app's files are fetched whole (the sounds too, by Web Audio), never in ranges
+    // the app's files are fetched whole (the sounds too, by Web Audio), never in ranges; the page and
+    // the other files below likewise
     acceptRanges: false,
     setHeaders(response) {
       response.header("cache-control", IMMUTABLE);
@@ -47,6 +48,7 @@ export async function registerStaticFiles(app: FastifyInstance, appDir: string):
     cacheControl: false,
     decorateReply: false,
     preCompressed: true,
+    acceptRanges: false,
     setHeaders(response) {
       response.header("cache-control", "no-cache");
     },
