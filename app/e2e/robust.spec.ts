@@ -240,7 +240,7 @@ for (const engineHeld of [false, true]) {
     const me = await player(browser, {
       device,
       viewport: SMALL_PHONE,
-      prepare: (page) => (engineHeld ? page.route("**/sw.js", (route) => route.abort()) : Promise.resolve()),
+      noServiceWorker: engineHeld,
     });
     const { rival } = await customDuelWithBot(me.page, baseURL as string, "reload-rival");
     await expect(me.page.getByText("CHOOSE 3 SECRET NUMBERS")).toBeVisible();

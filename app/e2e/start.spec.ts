@@ -207,9 +207,8 @@ test("the home screen needs neither the message bars', the takeover notice's nor
   });
   const heldBack: string[] = [];
   const device = newDevice("held-notices");
-  // no service worker, which would answer from its cache: the code comes from the network, held
+  // the code comes from the network, held
   const holdNotices = async (page: Page) => {
-    await page.route("**/sw.js", (route) => route.abort());
     await page.route(/\/assets\/[\w.-]+\.js$/, async (route) => {
       const response = await route.fetch();
       const body = await response.text();
@@ -224,7 +223,7 @@ test("the home screen needs neither the message bars', the takeover notice's nor
       await route.fulfill({ status: response.status(), contentType: "text/javascript", body });
     });
   };
-  const first = await player(browser, { device, prepare: holdNotices });
+  const first = await player(browser, { device, prepare: holdNotices, noServiceWorker: true });
   const notice = first.page.getByRole("alertdialog", {
     name: "Kestrivo is open in another tab or on another device.",
   });

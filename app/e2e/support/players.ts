@@ -27,6 +27,8 @@ export async function player(
     device?: string;
     viewport?: { width: number; height: number };
     prepare?: (page: Page) => Promise<unknown>;
+    /** No service worker, which would answer from its cache what a test holds back on the network. */
+    noServiceWorker?: boolean;
   } = {},
 ): Promise<Player> {
   const use = test.info().project.use;
@@ -38,6 +40,8 @@ export async function player(
     hasTouch: use.hasTouch,
     // BATTLE pulses without end and would never hold still for a tap
     reducedMotion: "reduce",
+    // a route on the page does not see the worker's own requests, so only blocking it keeps it out
+    serviceWorkers: options.noServiceWorker ? "block" : "allow",
   });
   const page = await context.newPage();
   if (options.device) {
