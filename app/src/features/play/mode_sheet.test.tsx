@@ -99,6 +99,25 @@ describe("the solo range sheet", () => {
     expect(app.audio.starts).toEqual({});
   });
 
+  it("prepares no sounds when the app has ended before the sheet's next frame", async () => {
+    const app = renderSignedIn(<Opener />);
+    const errors: unknown[] = [];
+    const onError = (event: ErrorEvent) => {
+      errors.push(event.error);
+      event.preventDefault();
+    };
+    window.addEventListener("error", onError);
+    try {
+      act(() => void pickSoloRange(app.navigator, app.container));
+      app.unmount();
+      app.container.dispose();
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    } finally {
+      window.removeEventListener("error", onError);
+    }
+    expect(errors).toEqual([]);
+  });
+
   it("has the game screen built while it is open, and a range chosen shows that very build", async () => {
     const app = renderSignedIn(<Opener />);
     await app.user.click(screen.getByRole("button", { name: "solo" }));

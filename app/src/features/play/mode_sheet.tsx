@@ -151,8 +151,10 @@ export async function pickSoloRange(navigator: Navigator, container: ProviderCon
   );
   prepareGame(navigator);
   // nothing on the way into a solo game plays a sound: without this the first key of the game would
-  // make the audio context
-  afterFirstFrame(() => void container.read(soundServiceProvider).prepare());
+  // make the audio context (the app can have ended by then: a test's container does)
+  afterFirstFrame(() => {
+    if (!container.isDisposed) void container.read(soundServiceProvider).prepare();
+  });
   await closed;
 }
 
