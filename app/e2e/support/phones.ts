@@ -52,13 +52,20 @@ export async function customDuelWithBot(page: Page, base: string, label: string)
   return { rival, matchId };
 }
 
-/** Waits for every transition that ends (page slides, sheets), leaving the endless pulses be. */
+/**
+ * Waits for every transition that ends (page slides, sheets), leaving the endless pulses be, and the
+ * animations of a covered page too: they are paused until it shows again.
+ */
 export const settled = (page: Page) =>
   page.evaluate(() =>
     Promise.all(
       document
         .getAnimations()
-        .filter((animation) => animation.effect?.getComputedTiming().iterations !== Number.POSITIVE_INFINITY)
+        .filter(
+          (animation) =>
+            animation.playState !== "paused" &&
+            animation.effect?.getComputedTiming().iterations !== Number.POSITIVE_INFINITY,
+        )
         .map((animation) => animation.finished.catch(() => undefined)),
     ).then(() => undefined),
   );
