@@ -1,5 +1,6 @@
 import "./message_bar_host.css";
 import { createContext, useContext, useEffect, useState, useSyncExternalStore } from "react";
+import { lazyChunk } from "../lazy_chunk";
 import { type Clock, systemClock, type TimerHandle } from "../platform/clock";
 import type { Message, MessageOptions } from "./message";
 
@@ -75,25 +76,17 @@ export function useMessageBar(): MessageBarService {
 type Bars = typeof import("./message_bar_view");
 
 let bars: Bars | undefined;
-let loadingBars: Promise<Bars> | undefined;
 
 /**
  * The bars' code and style come in a chunk of their own with the first message: the first screens
  * show none. A failed fetch is tried again with the next message.
  */
-export function loadMessageBars(): Promise<Bars> {
-  loadingBars ??= import("./message_bar_view").then(
-    (view) => {
-      bars = view;
-      return view;
-    },
-    (error: unknown) => {
-      loadingBars = undefined;
-      throw error;
-    },
-  );
-  return loadingBars;
-}
+export const loadMessageBars = lazyChunk(
+  () => import("./message_bar_view"),
+  (view) => {
+    bars = view;
+  },
+);
 
 /**
  * Draws the service's message floating above the content, near the bottom of the frame. The live

@@ -10,23 +10,17 @@ import { pageRoute, type Route } from "../../core/ui/routes";
 import { Spinner } from "../../core/ui/spinner";
 import { authControllerProvider, sessionOf } from "./auth_controller";
 import "./splash_screen.css";
-
-let homeShell: Promise<ComponentType> | undefined;
+import { lazyChunk } from "../../core/lazy_chunk";
 
 /**
  * The home shell and everything it opens come in a chunk of their own. Start-up asks for it first
  * thing, so it downloads beside the configuration and the sign-in; later calls share that download,
  * and a call after a failed one fetches again.
  */
+const loadHomeShellChunk = lazyChunk(() => import("../home/home_shell"));
+
 export function loadHomeShell(): Promise<ComponentType> {
-  homeShell ??= import("../home/home_shell").then(
-    (m) => m.HomeShell,
-    (error: unknown) => {
-      homeShell = undefined;
-      throw error;
-    },
-  );
-  return homeShell;
+  return loadHomeShellChunk().then((m) => m.HomeShell);
 }
 
 /**

@@ -1,5 +1,6 @@
 import { useCallback, useSyncExternalStore } from "react";
 import { createStore } from "zustand/vanilla";
+import { lazyChunk } from "../../core/lazy_chunk";
 import type { Provider, ProviderContainer } from "../../core/provider_container";
 import { useContainer } from "../../core/provider_scope";
 import type { GameController } from "./game_controller";
@@ -10,24 +11,14 @@ import type { GameController } from "./game_controller";
 
 type ControllerCode = typeof import("./game_controller");
 
-let loading: Promise<ControllerCode> | undefined;
 /** The engine's code once it is here; screens drawn before it re-render when it comes. */
 const loaded = createStore<ControllerCode | undefined>()(() => undefined);
 
 /** Fetches the engine's code; later calls share the download, a call after a failed one fetches again. */
-export function loadGameController(): Promise<ControllerCode> {
-  loading ??= import("./game_controller").then(
-    (code) => {
-      loaded.setState(code, true);
-      return code;
-    },
-    (error: unknown) => {
-      loading = undefined;
-      throw error;
-    },
-  );
-  return loading;
-}
+export const loadGameController = lazyChunk(
+  () => import("./game_controller"),
+  (code) => loaded.setState(code, true),
+);
 
 /**
  * The container's match engine once its code is here, undefined before; nothing is fetched here. A

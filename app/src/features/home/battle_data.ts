@@ -1,5 +1,6 @@
 import { createElement, type ReactNode, useCallback, useEffect, useState } from "react";
 import { useStore } from "zustand";
+import { lazyChunk } from "../../core/lazy_chunk";
 import { useContainer } from "../../core/provider_scope";
 import { afterFirstFrame } from "../../core/ui/after_first_frame";
 import { authControllerProvider, sessionOf } from "../auth/auth_controller";
@@ -7,16 +8,8 @@ import { type BattleData, type BattleFeedProps, firstProfileProvider } from "./f
 
 type BattleFeed = typeof import("./battle_feed");
 
-let loading: Promise<BattleFeed> | undefined;
-
 /** The query library and the data hooks behind it; later calls share the download, a failed one is retried. */
-export function loadBattleFeed(): Promise<BattleFeed> {
-  loading ??= import("./battle_feed").catch((error: unknown) => {
-    loading = undefined;
-    throw error;
-  });
-  return loading;
-}
+export const loadBattleFeed = lazyChunk<BattleFeed>(() => import("./battle_feed"));
 
 /**
  * The battle tab's data: the first profile at once, and, from a task after the first frame, what the

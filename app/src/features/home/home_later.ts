@@ -1,6 +1,7 @@
+import { lazyChunk } from "../../core/lazy_chunk";
+
 type LaterParts = typeof import("./later_parts");
 
-let loading: Promise<LaterParts> | undefined;
 let loaded: LaterParts | undefined;
 /** What a press asked for while the chunk loads; only the latest is kept, so one sheet or page opens. */
 let waiting: ((parts: LaterParts) => void) | undefined;
@@ -10,19 +11,12 @@ let waiting: ((parts: LaterParts) => void) | undefined;
  * opens) comes in a chunk of its own, asked for once that screen is up. Later calls share the
  * download; a call after a failed one fetches again.
  */
-export function loadLaterParts(): Promise<LaterParts> {
-  loading ??= import("./later_parts").then(
-    (parts) => {
-      loaded = parts;
-      return parts;
-    },
-    (error: unknown) => {
-      loading = undefined;
-      throw error;
-    },
-  );
-  return loading;
-}
+export const loadLaterParts = lazyChunk(
+  () => import("./later_parts"),
+  (parts) => {
+    loaded = parts;
+  },
+);
 
 /** Runs `act` at once when the chunk is here, else as soon as it arrives; nothing if it cannot come. */
 export function withLaterParts(act: (parts: LaterParts) => void): void {
