@@ -53,21 +53,35 @@ export async function customDuelWithBot(page: Page, base: string, label: string)
 }
 
 /**
- * Waits for every transition that ends (page slides, sheets), leaving the endless pulses be, and the
- * animations of a covered page too: they are paused until it shows again.
+ * Waits for every transition that ends (page slides, sheets), leaving the endless pulses be. It asks
+ * each animation's state rather than awaiting `finished`: Chromium does not settle that promise for an
+ * animation in a subtree it skips rendering (a hidden tab, a covered page) until it renders it again.
+ * An animation whose time stands still for a second is left be too: a covered page's are paused until
+ * it shows again.
  */
 export const settled = (page: Page) =>
-  page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter(
-          (animation) =>
-            animation.playState !== "paused" &&
-            animation.effect?.getComputedTiming().iterations !== Number.POSITIVE_INFINITY,
-        )
-        .map((animation) => animation.finished.catch(() => undefined)),
-    ).then(() => undefined),
+  page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        const STILL_MS = 1000;
+        const seen = new Map<Animation, { time: CSSNumberish | null; since: number }>();
+        const check = () => {
+          const now = performance.now();
+          const moving = document.getAnimations().filter((animation) => {
+            if (animation.playState !== "running") return false;
+            if (animation.effect?.getComputedTiming().iterations === Number.POSITIVE_INFINITY) return false;
+            const last = seen.get(animation);
+            if (!last || last.time !== animation.currentTime) {
+              seen.set(animation, { time: animation.currentTime, since: now });
+              return true;
+            }
+            return now - last.since < STILL_MS;
+          });
+          if (moving.length === 0) resolve();
+          else setTimeout(check, 50);
+        };
+        check();
+      }),
   );
 
 /**
