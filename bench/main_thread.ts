@@ -4,8 +4,8 @@
  * Battle (1 to 1000, two secrets each, halving) and one plays a solo game; a long-task observer in
  * each page reports every task over 50 ms. The budget is no such task during a match, from the
  * first game screen to the result overlay, both included; start-up and the result screen are
- * reported beside it. The figures that decide are the minimum over the runs (`MAIN_THREAD_RUNS`,
- * default 3). Keys are pressed with raw touches held for a moment, as a finger does.
+ * reported beside it. The figures that decide are those two runs in three reach (`MAIN_THREAD_RUNS`,
+ * default 3: the second best). Keys are pressed with raw touches held for a moment, as a finger does.
  */
 import { cpus, loadavg } from "node:os";
 import { join } from "node:path";
@@ -15,6 +15,7 @@ import { startServerProcess } from "../server/test/support/server_process.js";
 import { buildApp } from "./build_app.js";
 import { percentile } from "./clients.js";
 import {
+  decidingFigure,
   type PageFigures,
   type PhaseFigures,
   PROBE_SOURCE,
@@ -401,14 +402,14 @@ export async function mainThreadBench(
     );
     console.log(formatTable(["run", "phone", "guesses", "median ms", "p90 ms"], lags));
 
-    // the minimum over the runs: one clean run shows the app can keep the budget on this machine
+    // what two runs in three reach: one clean run alone may be luck
     const best = games.map((game) => {
       const each = results.map((_, run) => worst(pagesOf(run, game), "match"));
       return {
         game,
-        longest: Math.min(...each.map((figures) => figures.longest)),
-        over50: Math.min(...each.map((figures) => figures.over50)),
-        lag: Math.min(...results.map((_, run) => worstLag(pagesOf(run, game)))),
+        longest: decidingFigure(each.map((figures) => figures.longest)),
+        over50: decidingFigure(each.map((figures) => figures.over50)),
+        lag: decidingFigure(results.map((_, run) => worstLag(pagesOf(run, game)))),
       };
     });
 
@@ -423,7 +424,7 @@ export async function mainThreadBench(
 
     const ok = best.every(({ longest, lag }) => longest <= TASK_BUDGET_MS && lag <= ROW_LAG_GOAL_MS);
     const summary =
-      `during a match, min over ${runs} runs at ${THROTTLE}x CPU: ` +
+      `during a match, as ${Math.ceil((runs * 2) / 3)} of ${runs} runs reach at ${THROTTLE}x CPU: ` +
       best
         .map(
           ({ game, longest, over50, lag }) =>

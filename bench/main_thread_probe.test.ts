@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { type GuessStep, guessLags } from "./main_thread_probe.js";
+import { decidingFigure, type GuessStep, guessLags } from "./main_thread_probe.js";
 
 describe("guessLags", () => {
   const cases: Array<{ name: string; steps: GuessStep[]; lags: number[] }> = [
@@ -51,5 +51,17 @@ describe("guessLags", () => {
   ];
   it.each(cases)("$name", ({ steps, lags }) => {
     expect(guessLags(steps)).toEqual(lags);
+  });
+});
+
+describe("decidingFigure", () => {
+  it.each([
+    { runs: [80], figure: 80 },
+    { runs: [90, 40, 60], figure: 60 },
+    { runs: [40, 45, 120], figure: 45 },
+    { runs: [40, Number.NaN, 30], figure: 40 },
+    { runs: [Number.NaN, 30, Number.NaN], figure: Number.NaN },
+  ])("of $runs is $figure", ({ runs, figure }) => {
+    expect(decidingFigure(runs)).toBe(figure);
   });
 });

@@ -181,3 +181,14 @@ export function guessLags(steps: readonly GuessStep[]): number[] {
     received === undefined || painted === undefined ? [] : [painted - tap - (received - sent)],
   );
 }
+
+/**
+ * The figure that decides over several runs: the one that two runs in three reach or beat (the
+ * second best of three, the best of one), so that one lucky run cannot pass the budget alone. A run
+ * that measured nothing (NaN) counts as the worst.
+ */
+export function decidingFigure(perRun: readonly number[]): number {
+  const rank = (value: number) => (Number.isNaN(value) ? Number.POSITIVE_INFINITY : value);
+  const sorted = [...perRun].sort((a, b) => rank(a) - rank(b));
+  return sorted[Math.ceil((sorted.length * 2) / 3) - 1] ?? Number.NaN;
+}
