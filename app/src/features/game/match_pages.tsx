@@ -1,4 +1,5 @@
 import type { ReactNode } from "react";
+import { lazyChunk } from "../../core/lazy_chunk";
 import type { Navigator } from "../../core/ui/navigator";
 import { pageRoute, type Route, type RouteId } from "../../core/ui/routes";
 import { type MatchPages, MatchPagesContext } from "./match_page_context";
@@ -11,32 +12,20 @@ function open(navigator: Navigator, route: Route, replacing: RouteId | undefined
 
 const loadScreens = () => Promise.all([import("./game_screen"), import("../pvp/matchmaking_screen")]);
 type Screens = Awaited<ReturnType<typeof loadScreens>>;
-let loading: Promise<Screens> | undefined;
 let loaded: Screens | undefined;
 /** The page asked for while the screens load; only the latest ask is kept, so one page opens. */
 let waiting: ((screens: Screens) => void) | undefined;
 
 /**
  * The game and matchmaking screens come in chunks of their own, so they stay off the road to the
- * home screen; the home shell asks for them once it is up. A failed fetch is tried again on the next
- * call.
+ * home screen; the home shell asks for them once it is up.
  */
-export function preloadMatchScreens(): Promise<Screens> {
-  loading ??= loadScreens().then(
-    (screens) => {
-      loaded = screens;
-      const open = waiting;
-      waiting = undefined;
-      open?.(screens);
-      return screens;
-    },
-    (error: unknown) => {
-      loading = undefined;
-      throw error;
-    },
-  );
-  return loading;
-}
+export const preloadMatchScreens = lazyChunk(loadScreens, (screens) => {
+  loaded = screens;
+  const open = waiting;
+  waiting = undefined;
+  open?.(screens);
+});
 
 /** Opens at once once the screens are here; before that, when they arrive. */
 function withScreens(open: (screens: Screens) => void): void {
