@@ -226,8 +226,11 @@ export class GameCore {
         return null;
       case "match.set":
         return this.inMatch(player, command.d.matchId, (match, seat) => match.set(seat, command.d.values));
-      case "match.guess":
-        return this.inMatch(player, command.d.matchId, (match, seat) => match.guess(seat, command.d.value));
+      case "match.guess": {
+        // the command of every turn: no closure made for it
+        const match = this.matchNamed(player, command.d.matchId);
+        return match ? match.guess(match.seatOf(player.id), command.d.value) : "MATCH_EXPIRED";
+      }
       case "match.rejoin":
         return this.inMatch(player, command.d.matchId, (match) => {
           this.replay(player, match);
@@ -261,9 +264,13 @@ export class GameCore {
     matchId: string,
     act: (match: Match, seat: number) => ErrorCode | null,
   ): ErrorCode | null {
+    const match = this.matchNamed(player, matchId);
+    return match ? act(match, match.seatOf(player.id)) : "MATCH_EXPIRED";
+  }
+
+  private matchNamed(player: Player, matchId: string): Match | undefined {
     const match = player.match;
-    if (!match || match.id !== matchId || !match.running) return "MATCH_EXPIRED";
-    return act(match, match.seatOf(player.id));
+    return match && match.id === matchId && match.running ? match : undefined;
   }
 
   private joinQueue(player: Player, range: number): ErrorCode | null {

@@ -119,7 +119,9 @@ export class Match {
   }
 
   seatOf(userId: string): number {
-    return this.seats.findIndex((seat) => seat.userId === userId);
+    const { seats } = this;
+    for (let i = 0; i < seats.length; i++) if ((seats[i] as Seat).player.userId === userId) return i;
+    return -1;
   }
 
   rival(seat: number): Seat | undefined {

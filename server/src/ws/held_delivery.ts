@@ -11,7 +11,8 @@ export class HeldDelivery {
   constructor(private readonly deliver: (userId: string, event: ServerEvent) => void) {}
 
   send(userId: string, event: ServerEvent): void {
-    const queue = this.queues.get(userId);
+    // nearly always nobody is held: then there is no queue to look up
+    const queue = this.queues.size === 0 ? undefined : this.queues.get(userId);
     if (queue) queue.push(event);
     else this.deliver(userId, event);
   }

@@ -1,7 +1,7 @@
 import type { Duplex } from "node:stream";
 import type { ServerEvent } from "@zorvane/protocol/server_events";
 import { WebSocket } from "ws";
-import { eventText } from "./event_text.js";
+import { eventText, plainEvent } from "./event_text.js";
 import { Liveness } from "./liveness.js";
 import type { ConnectionLimiter } from "./rate_limits.js";
 import { writeFrames } from "./text_frames.js";
@@ -20,6 +20,8 @@ export class Session {
   dropped = false;
   /** The events of the command or timer being handled, as text, until its end writes them. */
   private readonly pending: string[] = [];
+  /** Every text in `pending` is known to be printable ASCII. */
+  private plain = true;
 
   constructor(
     readonly ws: WebSocket,
@@ -55,13 +57,16 @@ export class Session {
   send(event: ServerEvent, batches: FrameBatches): void {
     if (this.ws.readyState !== WebSocket.OPEN || this.dropped) return;
     this.pending.push(eventText(event));
+    if (this.plain && !plainEvent(event)) this.plain = false;
     if (!batches.hold(this)) this.flush();
   }
 
   /** Writes the events waiting for this socket, in the order they were sent, as one write. */
   flush(): void {
-    if (this.dropped) this.pending.length = 0;
-    else if (this.writePending()) this.checkBacklog();
+    if (this.dropped) {
+      this.pending.length = 0;
+      this.plain = true;
+    } else if (this.writePending()) this.checkBacklog();
   }
 
   private writePending(): boolean {
@@ -69,8 +74,9 @@ export class Session {
     if (texts.length === 0) return false;
     const open = this.ws.readyState === WebSocket.OPEN;
     // the frames are copied into the one buffer written, so the list is emptied for the next ones
-    if (open) writeFrames(this.socket, texts);
+    if (open) writeFrames(this.socket, texts, this.plain);
     texts.length = 0;
+    this.plain = true;
     return open;
   }
 

@@ -1,4 +1,5 @@
 import type { Writable } from "node:stream";
+import { PRINTABLE_ASCII } from "./event_text.js";
 
 /** FIN and the text opcode: a whole message in one frame. */
 const FINAL_TEXT = 0x81;
@@ -44,26 +45,27 @@ export function textFrames(texts: readonly string[]): Buffer {
   return frames;
 }
 
-/** Printable ASCII only: the same bytes in Latin-1 as in UTF-8, one byte per character. */
-const PRINTABLE_ASCII = /^[\x20-\x7e]*$/;
+/** The header of a text under 126 bytes, by its length, as Latin-1 characters. */
+const SHORT_HEADERS = Array.from({ length: 126 }, (_, length) => String.fromCharCode(FINAL_TEXT, length));
 
 /**
  * Writes the frames of `texts` to `socket` in one write. When every text is printable ASCII and
  * under 64 KiB, as the game's JSON nearly always is, the frames go as one Latin-1 string (each
  * header byte a character): the socket copies it straight out, without a buffer made and filled
- * here or a byte count of each text. Any other text goes through `textFrames`.
+ * here or a byte count of each text. Any other text goes through `textFrames`. `plain`: the caller
+ * knows every text to be printable ASCII, so none is read here for it.
  */
-export function writeFrames(socket: Writable, texts: readonly string[]): void {
+export function writeFrames(socket: Writable, texts: readonly string[], plain = false): void {
   let frames = "";
   for (const text of texts) {
     const length = text.length;
-    if (length >= 65_536 || !PRINTABLE_ASCII.test(text)) {
+    if (length >= 65_536 || !(plain || PRINTABLE_ASCII.test(text))) {
       socket.write(textFrames(texts));
       return;
     }
     frames +=
       length < 126
-        ? String.fromCharCode(FINAL_TEXT, length)
+        ? (SHORT_HEADERS[length] as string)
         : String.fromCharCode(FINAL_TEXT, 126, length >> 8, length & 0xff);
     frames += text;
   }
