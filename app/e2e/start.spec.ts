@@ -3,7 +3,7 @@ import { holdSignIn } from "./support/held_sign_in";
 import { bot, newDevice } from "./support/phones";
 import { player } from "./support/players";
 
-test("the start runs side by side: the home shell's code is asked for before the sign-in, every file comes compressed, the title is the largest paint and one font file serves the first screens; the configuration is asked for with the page, and the tab's icon is in it", async ({
+test("the start runs side by side: the home shell's code is asked for before the sign-in and is the one file the home adds to the page's script and style sheet, every file comes compressed, the title is the largest paint and one font file serves the first screens; the configuration is asked for with the page, and the tab's icon is in it", async ({
   page,
 }) => {
   const requests: string[] = [];
@@ -28,6 +28,13 @@ test("the start runs side by side: the home shell's code is asked for before the
       }),
   );
   expect(largestPaint).toBe("KESTRIVO");
+  // the home screen is built while the sign-in waits: by then the start has asked for every script
+  // and style sheet of the home's first frame, and those are the page's two files and the shell's script
+  await expect(page.getByTestId("player-name")).toBeAttached();
+  const startFiles = requests
+    .filter((request) => /\.(js|css)$/.test(request))
+    .map((request) => request.replace(/^GET \/assets\/(\w+)-[\w-]+(\.\w+)$/, "$1$2"));
+  expect(startFiles.sort()).toEqual(["home_shell.js", "index.css", "index.js"]);
 
   releaseSignIn();
   await expect(page.getByTestId("player-name")).toBeVisible();

@@ -18,7 +18,15 @@ import { Navigator } from "./core/ui/navigator";
 import { pageRoute } from "./core/ui/routes";
 import { TakeoverNotice } from "./core/ui/takeover_notice";
 import { loadHomeShell, SplashScreen } from "./features/auth/splash_screen";
-import { MatchPagesScope } from "./features/game/match_pages";
+// the home's first frame is where the start leads: its rules come with the start's style sheet, after
+// the rules of the start's own modules as when they came with the home shell, instead of as a file
+// of their own (their modules import them too, for the tests and the development server)
+import "./core/widgets/ripple.css";
+import "./features/play/range_mode_selector.css";
+import "./features/home/home_screen.css";
+import "./features/home/currency_bar.css";
+import "./features/home/hero_banner.css";
+import "./features/home/home_shell.css";
 
 /**
  * The root: the dark theme, the phone frame and the navigator, whose first page is the splash screen.
@@ -31,11 +39,9 @@ export function ZorvaneApp() {
   return (
     <>
       <title>Kestrivo Multiplayer</title>
-      <MatchPagesScope>
-        <AppFrame navigator={navigator} messages={messages}>
-          <TakeoverNotice />
-        </AppFrame>
-      </MatchPagesScope>
+      <AppFrame navigator={navigator} messages={messages}>
+        <TakeoverNotice />
+      </AppFrame>
     </>
   );
 }

@@ -208,8 +208,14 @@ export function renderSignedIn(screen: ReactNode, options: SignedInOptions = {})
 /** What each route of the stack holds, by the component's name: ["HomeStandIn", "GameScreen"]. */
 export function routeNames(navigator: Navigator): string[] {
   return navigator.stack.map((entry) => {
-    const type = (entry.route.content as ReactElement).type;
-    return typeof type === "function" ? type.name : String(type);
+    const content = entry.route.content as ReactElement<{ children?: ReactNode }>;
+    const name = (element: ReactElement) =>
+      typeof element.type === "function" ? element.type.name : String(element.type);
+    // a match page holds its screen inside the scope the two match screens reach each other by (by
+    // name: a test may load a fresh copy of that module)
+    return name(content) === MatchPagesScope.name
+      ? name(content.props.children as ReactElement)
+      : name(content);
   });
 }
 

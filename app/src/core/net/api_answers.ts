@@ -41,7 +41,10 @@ export interface DailyStatus {
 
 export type FriendRequestOutcome = "requested" | "befriended";
 
-/** Players waiting in the Quick Battle queue of each duel range, by the range's maximum. */
+/**
+ * Players waiting in the Quick Battle queue of each duel range, by the range's maximum; a range it
+ * leaves out has none waiting.
+ */
 export type QueueWaiting = ReadonlyMap<number, number>;
 
 export interface Answer {

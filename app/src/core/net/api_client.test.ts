@@ -291,6 +291,17 @@ describe("answers with wrong content", () => {
     await expect(api.dailyStatus(TOKEN)).resolves.toEqual(expected);
   });
 
+  it("reads the queue counts of the ranges the answer holds, past what is no range's count", async () => {
+    const ranges = { "100": { waiting: 2, playing: 4 }, "1000": { waiting: -3 }, "500": 7, x: {}, "0": {} };
+    answer({ json: { ranges } });
+    await expect(api.queueStats()).resolves.toEqual(
+      new Map([
+        [100, 2],
+        [1000, 0],
+      ]),
+    );
+  });
+
   it.each<[string, () => Promise<unknown>, Reply]>([
     [
       "a sign-in without refreshToken",

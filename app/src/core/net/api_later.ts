@@ -1,4 +1,3 @@
-import { DUEL_RANGES } from "@zorvane/protocol/ranges";
 import { DecodeError, isJsonObject } from "../models/json_fields";
 import { LeaderboardEntry, PublicUser } from "../models/public_models";
 import {
@@ -77,10 +76,12 @@ export async function queueStats(send: Send): Promise<QueueWaiting> {
   const answer = await send("GET", "/api/queue/stats", {});
   if (answer.status !== 200) throw new ApiException(`Queue stats failed (${answer.status})`);
   const ranges = requireObject(parseObject(textOf(answer)), "ranges");
+  // the ranges are the server's: the client reads whichever it counts
   const waiting = new Map<number, number>();
-  for (const range of DUEL_RANGES) {
-    const counts = ranges[String(range)];
-    waiting.set(range, isJsonObject(counts) ? Math.max(0, _asIntField(counts.waiting)) : 0);
+  for (const [key, counts] of Object.entries(ranges)) {
+    const range = Number(key);
+    if (!Number.isSafeInteger(range) || range < 1 || !isJsonObject(counts)) continue;
+    waiting.set(range, Math.max(0, _asIntField(counts.waiting)));
   }
   return waiting;
 }

@@ -15,7 +15,8 @@ export interface MatchPages {
 
 /**
  * The game screen opens the matchmaking page and the matchmaking page opens the game screen; they
- * reach each other through this context, which the app root fills, so neither imports the other.
+ * reach each other through this context, which match_pages puts round each of them, so neither
+ * imports the other.
  */
 export const MatchPagesContext = createContext<MatchPages | undefined>(undefined);
 

@@ -37,11 +37,20 @@ function withScreens(open: (screens: Screens) => void): void {
   preloadMatchScreens().catch(() => {});
 }
 
+/**
+ * A page of a match, in the scope through which the two screens open each other. The scope goes
+ * round each page, not round the app's root, so the start's script needs nothing of this module: it
+ * comes with the home shell, and so does what the home and the match screens share.
+ */
+function matchPage(screen: ReactNode, title: string): Route {
+  return pageRoute(<MatchPagesScope>{screen}</MatchPagesScope>, { title });
+}
+
 /** The routes `openGame` made, so a match start can tell whether its screen is already up. */
 const gameRoutes = new WeakSet<Route>();
 
 function gameRoute({ GameScreen }: Screens[0]): Route {
-  const route = pageRoute(<GameScreen />, { title: "Match" });
+  const route = matchPage(<GameScreen />, "Match");
   gameRoutes.add(route);
   return route;
 }
@@ -84,7 +93,7 @@ export function bringUpGame(navigator: Navigator, base: RouteId): void {
 /** The Quick Battle waiting page; replacing the game screen, or on top of the stack. */
 export function openMatchmaking(navigator: Navigator, replacing?: RouteId): void {
   withScreens(([, { MatchmakingScreen }]) =>
-    open(navigator, pageRoute(<MatchmakingScreen />, { title: "Quick Battle" }), replacing),
+    open(navigator, matchPage(<MatchmakingScreen />, "Quick Battle"), replacing),
   );
 }
 
