@@ -70,7 +70,8 @@ export const WEIGHTS = { min: 400, max: 900 } as const;
 /**
  * The layout features kept: those a browser applies to Latin text by itself (composition, local
  * forms, marks, kerning, standard and contextual ligatures, the weight axis' substitutions) and the
- * figures the style sheets ask for (`font-variant-numeric: tabular-nums`) with their counterparts.
+ * figures the style sheets ask for (`font-variant-numeric: tabular-nums`); no style sheet asks for
+ * the proportional or lining forms, which a browser never turns on by itself.
  */
 export const FEATURES = [
   "ccmp",
@@ -84,8 +85,6 @@ export const FEATURES = [
   "rlig",
   "rvrn",
   "tnum",
-  "lnum",
-  "pnum",
 ] as const;
 
 const inRanges = (ranges: readonly Range[], code: number) =>

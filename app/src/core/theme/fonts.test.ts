@@ -1,6 +1,7 @@
 // @vitest-environment node
-import { readFileSync } from "node:fs";
+import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
+import { fileURLToPath } from "node:url";
 import subsetFont from "subset-font";
 import { describe, expect, it } from "vitest";
 import { usernameBody } from "../../../../server/src/http/validation";
@@ -15,6 +16,36 @@ import {
 } from "../../../scripts/gen_fonts";
 
 const inside = (points: number[], code: number) => points.includes(code);
+
+/** The layout feature of each figure form a style sheet may ask for (`font-variant-numeric`). */
+const FIGURE_FORMS: Record<string, string> = {
+  "lining-nums": "lnum",
+  "oldstyle-nums": "onum",
+  "proportional-nums": "pnum",
+  "tabular-nums": "tnum",
+  "diagonal-fractions": "frac",
+  "stacked-fractions": "afrc",
+  ordinal: "ordn",
+  "slashed-zero": "zero",
+};
+
+/** The figure features the app's style sheets turn on. */
+function figureFeaturesAskedFor(): string[] {
+  const src = fileURLToPath(new URL("../../", import.meta.url));
+  const asked = new Set<string>();
+  for (const file of readdirSync(src, { recursive: true, encoding: "utf8" })) {
+    if (!file.endsWith(".css")) continue;
+    for (const [, value] of readFileSync(join(src, file), "utf8").matchAll(
+      /font-variant-numeric:([^;}]*)/g,
+    )) {
+      for (const form of (value ?? "").trim().split(/\s+/)) {
+        const feature = FIGURE_FORMS[form];
+        if (feature) asked.add(feature);
+      }
+    }
+  }
+  return [...asked].sort();
+}
 
 /** The table tags of a font file, and the feature tags of its GSUB and GPOS tables. */
 async function fontTables(file: string): Promise<{ tables: string[]; features: Set<string> }> {
@@ -51,6 +82,10 @@ describe("the Roboto files", () => {
       expect(tables.filter((tag) => ["fpgm", "prep", "cvt "].includes(tag))).toEqual([]);
       expect([...features].filter((tag) => !(FEATURES as readonly string[]).includes(tag))).toEqual([]);
       expect(features).toContain("kern");
+      // the figure forms too: only those a style sheet asks for
+      const asked = figureFeaturesAskedFor();
+      const figures = Object.values(FIGURE_FORMS);
+      expect([...features].filter((tag) => figures.includes(tag) && !asked.includes(tag))).toEqual([]);
     },
   );
 
