@@ -148,15 +148,21 @@ test("a tab chosen before its code is here shows a spinner until it comes", asyn
   await expect(shown.getByRole("progressbar")).toHaveCount(0);
 });
 
-test("the sound code comes with the first sound, not with the start, and then loads the sounds", async ({
+test("the sound code and the sound files' addresses come with the first sound, not with the start, and then load the sounds", async ({
   page,
 }) => {
   const paths: string[] = [];
   page.on("request", (request) => paths.push(new URL(request.url()).pathname));
+  const scripts: Promise<string>[] = [];
+  page.on("response", (response) => {
+    if (/\/assets\/[\w.-]+\.js$/.test(response.url())) scripts.push(response.text());
+  });
   const webAudio = () => paths.filter((path) => /\/web_audio-[\w-]+\.js$/.test(path));
   await page.goto("/");
   await expect(page.getByTestId("player-name")).not.toHaveText("Connecting…");
   expect(webAudio()).toEqual([]);
+  const named = (await Promise.all(scripts)).filter((body) => /\/assets\/tap-[\w-]+\.wav/.test(body));
+  expect(named).toEqual([]);
   await page.getByRole("button", { name: "Social" }).tap();
   await expect.poll(() => webAudio().length).toBe(1);
   await expect.poll(() => paths.some((path) => /\/tap-[\w-]+\.wav$/.test(path))).toBe(true);

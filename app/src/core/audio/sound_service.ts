@@ -4,7 +4,6 @@ import type { PreferencesStore } from "../platform/preferences";
 import { preferencesProvider } from "../platform/preferences";
 import { PrefKeys } from "../platform/storage_keys";
 import { provider } from "../provider_container";
-import { sfxAssetUrl } from "./sfx_assets";
 
 export type SfxName = "click" | "tap" | "set" | "correct" | "battle" | "win" | "lose" | "higher" | "lower";
 
@@ -43,6 +42,12 @@ export class Sfx {
   }
 }
 
+/** The built files' addresses, in a chunk of their own that comes with the first sound, not the start. */
+async function builtAssetUrl(): Promise<(sfx: Sfx) => string> {
+  const { sfxAssetUrl } = await import("./sfx_assets");
+  return (sfx) => sfxAssetUrl(sfx.name);
+}
+
 export interface SoundServiceDeps {
   readonly audio: AudioAdapter;
   readonly preferences: PreferencesStore;
@@ -62,12 +67,12 @@ export class SoundService {
   private _mutedChosen = false;
   private readonly audio: AudioAdapter;
   private readonly preferences: PreferencesStore;
-  private readonly assetUrl: (sfx: Sfx) => string;
+  private readonly assetUrl: ((sfx: Sfx) => string) | undefined;
 
   constructor(deps: SoundServiceDeps) {
     this.audio = deps.audio;
     this.preferences = deps.preferences;
-    this.assetUrl = deps.assetUrl ?? ((sfx) => sfxAssetUrl(sfx.name));
+    this.assetUrl = deps.assetUrl;
   }
 
   get muted(): boolean {
@@ -116,12 +121,15 @@ export class SoundService {
     if (this._loaded) return;
     this._loaded = true;
     try {
-      const stored = await this.preferences.getBool(PrefKeys.muted);
+      const [stored, assetUrl] = await Promise.all([
+        this.preferences.getBool(PrefKeys.muted),
+        this.assetUrl ?? builtAssetUrl(),
+      ]);
       if (!this._mutedChosen) this._muted = stored ?? false;
       for (const sfx of Sfx.values) {
         const player = await this.audio.createPlayer(`sfx_${sfx.name}`);
         await player.setReleaseMode("stop");
-        await player.setSource(this.assetUrl(sfx));
+        await player.setSource(assetUrl(sfx));
         await player.setVolume(sfx.volume);
         this._players.set(sfx, player);
       }
