@@ -22,18 +22,19 @@ async function withApp(prepare: (appDir: string) => void = () => {}) {
   return t;
 }
 
-/** A GET whose body comes back as sent (fetch would undo the compression and hide it). */
+/** A GET whose body comes back as sent (fetch would undo the compression and hide it), its status too. */
 function rawGet(url: string, headers: Record<string, string>) {
-  return new Promise<{ headers: Record<string, string | string[] | undefined>; body: Buffer }>(
-    (resolve, reject) => {
-      get(url, { headers }, (response) => {
-        const chunks: Buffer[] = [];
-        response.on("data", (chunk: Buffer) => chunks.push(chunk));
-        response.on("end", () => resolve({ headers: response.headers, body: Buffer.concat(chunks) }));
-        response.on("error", reject);
-      }).on("error", reject);
-    },
-  );
+  type Raw = { status?: number; headers: Record<string, string | string[] | undefined>; body: Buffer };
+  return new Promise<Raw>((resolve, reject) => {
+    get(url, { headers }, (response) => {
+      const chunks: Buffer[] = [];
+      response.on("data", (chunk: Buffer) => chunks.push(chunk));
+      response.on("end", () =>
+        resolve({ status: response.statusCode, headers: response.headers, body: Buffer.concat(chunks) }),
+      );
+      response.on("error", reject);
+    }).on("error", reject);
+  });
 }
 
 describe("the built app", () => {
@@ -52,12 +53,16 @@ describe("the built app", () => {
     expect(answer.headers.get("content-type")).toContain(type);
   });
 
-  it("gives the page an ETag and a Last-Modified to revalidate by, and a hashed file neither; neither offers ranges", async () => {
+  it("gives the page an ETag to revalidate by and no Last-Modified, and a hashed file neither; neither offers ranges", async () => {
     const server = await withApp();
     const page = await server.call("GET", "/");
-    expect(page.headers.get("etag")).toBeTruthy();
-    expect(page.headers.get("last-modified")).toBeTruthy();
+    const etag = page.headers.get("etag");
+    expect(etag).toBeTruthy();
+    expect(page.headers.get("last-modified")).toBeNull();
     expect(page.headers.get("accept-ranges")).toBeNull();
+    // as a browser revalidates its copy (fetch would add a no-cache that asks for the whole page)
+    const again = await rawGet(`${server.server.url}/`, { "if-none-match": String(etag) });
+    expect(again.status).toBe(304);
     const asset = await server.call("GET", "/assets/index-abc123.js");
     expect(asset.status).toBe(200);
     expect([asset.headers.get("etag"), asset.headers.get("last-modified")]).toEqual([null, null]);

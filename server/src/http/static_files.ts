@@ -43,11 +43,14 @@ export async function registerStaticFiles(app: FastifyInstance, appDir: string):
       response.header("cache-control", IMMUTABLE);
     },
   });
+  // the page and the other files revalidate by their ETag alone: a browser that has one sends it,
+  // and a Last-Modified beside it would only repeat the file's time
   await app.register(fastifyStatic, {
     root: appDir,
     cacheControl: false,
     decorateReply: false,
     preCompressed: true,
+    lastModified: false,
     acceptRanges: false,
     setHeaders(response) {
       response.header("cache-control", "no-cache");
