@@ -185,10 +185,10 @@ export function renderSignedIn(screen: ReactNode, options: SignedInOptions = {})
     serverSays: (e: string, d: Record<string, unknown> = {}) => act(() => controller()._onEvent({ e, d })),
     /** Moves the fake clock, running the timers that fall due. */
     advance: (ms: number) => act(() => clock.advance(ms)),
-    /** Clicks the buttons with these accessible names, one after another. */
+    /** Clicks the buttons with these accessible names, one after another, each once it is there. */
     press: async (...names: string[]) => {
       for (const name of names) {
-        await kit.user.click(kit.getByRole("button", { name }));
+        await kit.user.click(await kit.findByRole("button", { name }));
       }
     },
     /** Waits until no query or mutation runs any more and React has drawn their outcome. */

@@ -1,3 +1,5 @@
+import { useEffect, useState } from "react";
+
 /**
  * Runs `act` in a task of its own once the frame being drawn now is on screen (a zero-delay timer set
  * in its animation frame), so what the first frame needs goes first on the network and the main
@@ -12,4 +14,14 @@ export function afterFirstFrame(act: () => void): () => void {
     cancelAnimationFrame(frame);
     clearTimeout(later);
   };
+}
+
+/**
+ * False in the commit that mounts the component and true once the frame that shows that commit is
+ * on screen: a part drawn this way is laid out and painted in a frame of its own.
+ */
+export function useAfterFirstFrame(): boolean {
+  const [drawn, setDrawn] = useState(false);
+  useEffect(() => afterFirstFrame(() => setDrawn(true)), []);
+  return drawn;
 }

@@ -592,6 +592,30 @@ describe("leaving", () => {
   });
 });
 
+describe("the pad of a stage that opens", () => {
+  // a stage's first frame is the longest of a match: the pad's keys, laid out and painted for the
+  // first time, wait for the next one
+  const keys = () => document.querySelectorAll(".game-pad button").length;
+  it.each([
+    ["choosing secrets", (game: ReturnType<typeof renderGame>) => game.emit("match.start", duel())],
+    ["a solo game", (game: ReturnType<typeof renderGame>) => game.emit("match.start", solo())],
+    [
+      "a duel's guessing",
+      async (game: ReturnType<typeof renderGame>) => {
+        game.emit("match.start", duel({ words: 1 }));
+        await game.press("5", "Submit");
+        game.emit("match.begin", {});
+      },
+    ],
+  ])("draws its keys a frame after %s is on screen", async (_, open) => {
+    const game = renderGame();
+    await open(game);
+    expect(document.querySelector(".game-pad")).not.toBeNull();
+    expect(keys()).toBe(0);
+    await waitFor(() => expect(keys()).toBe(12));
+  });
+});
+
 describe("the layout of each phase", () => {
   it.each([
     ["idle", () => {}],
@@ -647,7 +671,9 @@ describe("the layout of each phase", () => {
     expect(screen.getByRole("region", { name: "MAXIMILIANA1" })).toBeInTheDocument();
 
     // touches are refused by the pad's styles, which jsdom does not apply; the e2e taps it
-    expect(screen.getByRole("button", { name: "5" }).closest("[aria-disabled='true']")).not.toBeNull();
+    expect(
+      (await screen.findByRole("button", { name: "5" })).closest("[aria-disabled='true']"),
+    ).not.toBeNull();
     await game.user.keyboard("5");
     expect(entry()).toBe("—");
 
