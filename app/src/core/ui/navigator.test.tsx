@@ -225,11 +225,12 @@ describe("the route stack", () => {
     expect(screen.getByRole("button", { name: "count 1" })).toBeVisible();
   });
 
-  it("keeps the page under both hidden while a page slides in over the page it replaced", () => {
-    // exits that play until the test ends (jsdom has no animations, so a leaving page goes at once)
+  it("keeps the page under both hidden while a page slides in over the page it replaced", async () => {
+    // exits that play until the test ends them (jsdom has no animations, so a leaving page goes at once)
+    const endExits: Array<() => void> = [];
     Object.defineProperty(Element.prototype, "animate", {
       configurable: true,
-      value: () => ({ finished: new Promise(() => {}) }),
+      value: () => ({ finished: new Promise<void>((resolve) => endExits.push(resolve)) }),
     });
     onTestFinished(() => {
       Reflect.deleteProperty(Element.prototype, "animate");
@@ -245,6 +246,15 @@ describe("the route stack", () => {
     expect(screen.getByText("matchmaking (covered)").closest(".nav-layer")).not.toHaveClass(
       "nav-layer--hidden",
     );
+    expect(home).toHaveClass("nav-layer--hidden");
+
+    // the replaced page's exit ends a moment before the new page tells its entrance is over
+    await act(async () => {
+      for (const end of endExits) end();
+    });
+    expect(screen.queryByText(/^matchmaking/)).not.toBeInTheDocument();
+    expect(home).toHaveClass("nav-layer--hidden");
+    endEntrance(screen.getByText("game (top)").closest(".nav-layer") as Element);
     expect(home).toHaveClass("nav-layer--hidden");
   });
 

@@ -58,15 +58,26 @@ export function NavigatorHost({ navigator }: { navigator: Navigator }) {
   const pages = layers.filter((layer) => layer.leaving === null && layer.entry.route.kind === "page");
   const topLayer = pages.at(-1);
   const under = pages.at(-2);
-  // while the top page slides in, the page under it shows beside it; not when a page the top one
-  // replaced lies between them, which stays put under its successor until that is in and covers it
+  // while the top page slides in, the page under it shows beside it; not when the top page replaced
+  // one, which stays put under its successor until that is in and covers it: the page under both
+  // stays hidden all along, also when the replaced page's exit ends a moment before the entrance
+  const [replacers, setReplacers] = useState<ReadonlySet<number>>(() => new Set());
+  const replacing =
+    topLayer !== undefined &&
+    under !== undefined &&
+    layers
+      .slice(layers.indexOf(under) + 1, layers.indexOf(topLayer))
+      .some((layer) => layer.leaving === "replaced" && layer.entry.route.kind === "page");
+  if (replacing && !replacers.has(topLayer.entry.id)) {
+    const live = [...replacers].filter((id) => layers.some((layer) => layer.entry.id === id));
+    setReplacers(new Set(live).add(topLayer.entry.id));
+  }
   const showUnder =
     topLayer !== undefined &&
     under !== undefined &&
     !entered.has(topLayer.entry.id) &&
-    !layers
-      .slice(layers.indexOf(under) + 1, layers.indexOf(topLayer))
-      .some((layer) => layer.leaving === "replaced" && layer.entry.route.kind === "page");
+    !replacing &&
+    !replacers.has(topLayer.entry.id);
   const visiblePages = new Set([topLayer, showUnder ? under : undefined].map((layer) => layer?.entry.id));
   const topId = stack.at(-1)?.id;
 
