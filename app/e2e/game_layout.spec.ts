@@ -219,6 +219,7 @@ test("what changes on the solo board during play is laid out in a box of its own
   for (const [inside, root] of [
     [".guess-rail", "OL class='guess-rail'"],
     [".range-bar__layers", "DIV class='range-bar__layers'"],
+    [".proximity-meter__label", "DIV class='solo-proximity__body'"],
     [".game-hint__body", "SPAN class='game-hint__body'"],
     ["[role=log]", "DIV class='visually-hidden match-log'"],
   ] as const) {

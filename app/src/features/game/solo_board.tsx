@@ -71,9 +71,16 @@ export const _SoloHeader = memo(function _SoloHeader({
   );
 });
 
+/** The meter over a box of its own height: a new grade, whatever its width, lays out the meter alone. */
 const _SoloProximity = () => {
   const proximity = useGameState((state) => state.lastProximity);
-  return <ProximityMeter proximity={proximity} />;
+  return (
+    <div className="solo-proximity">
+      <div className="solo-proximity__body">
+        <ProximityMeter proximity={proximity} />
+      </div>
+    </div>
+  );
 };
 
 const _SoloRail = () => {
