@@ -3,6 +3,7 @@ import { act, screen, waitFor, within } from "@testing-library/react";
 import { Profiler } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { StoreApi } from "zustand/vanilla";
+import { soundServiceProvider } from "../../core/audio/sound_service";
 import type { JsonObject } from "../../core/models/json_fields";
 import { queryClientProvider } from "../../core/query_client";
 import { AppHaptics } from "../../core/settings/app_haptics";
@@ -449,12 +450,12 @@ describe("sounds and the shake", () => {
       const game = renderGame();
       game.emit("match.start", solo());
       game.emit("match.feedback", feedback({ value: 50, result: "higher" }));
-      expect(animate).toHaveBeenCalledTimes(1);
+      await waitFor(() => expect(animate).toHaveBeenCalledTimes(1));
       expect(animate).toHaveBeenLastCalledWith(expect.any(Array), expect.objectContaining({ duration: 360 }));
       // the first sound loads them all; an answer that comes while they load stays silent
       await waitFor(() => expect(game.audio.starts).toEqual({ sfx_higher: 1 }));
       game.emit("match.feedback", feedback({ value: 75, result: "lower", guessCount: 2 }));
-      expect(animate).toHaveBeenCalledTimes(2);
+      await waitFor(() => expect(animate).toHaveBeenCalledTimes(2));
       await waitFor(() => expect(game.audio.starts).toEqual({ sfx_higher: 1, sfx_lower: 1 }));
       game.emit("match.feedback", feedback({ value: 60, result: "correct", cracked: true, solved: 1 }));
       expect(animate).toHaveBeenCalledTimes(2);
@@ -471,13 +472,34 @@ describe("sounds and the shake", () => {
   it.each([
     [true, ["pattern 40,60,40", "pattern 160", "pattern 30,40,30,40,30"]],
     [false, []],
-  ])("with vibration %s, each answer vibrates its own pattern", (haptics, patterns) => {
+  ])("with vibration %s, each answer vibrates its own pattern", async (haptics, patterns) => {
     const game = renderGame({ haptics });
     game.emit("match.start", solo());
+    await act(() => game.container.read(soundServiceProvider).prepare());
     game.emit("match.feedback", feedback({ value: 50, result: "higher" }));
     game.emit("match.feedback", feedback({ value: 75, result: "lower", guessCount: 2 }));
     game.emit("match.feedback", feedback({ value: 60, result: "correct", cracked: true, solved: 1 }));
+    // each answer's vibration goes with its sound
+    await waitFor(() => expect(game.audio.starts).toEqual({ sfx_higher: 1, sfx_lower: 1, sfx_correct: 1 }));
     expect(game.haptics.calls).toEqual(patterns);
+  });
+
+  it("sounds, vibrates and shakes for an answer after the frame that draws its row", async () => {
+    const animate = vi.fn(() => ({ cancel: vi.fn() }));
+    Object.defineProperty(HTMLElement.prototype, "animate", { value: animate, configurable: true });
+    try {
+      const game = renderGame({ haptics: true });
+      game.emit("match.start", solo());
+      // the sounds are loaded by the first one: from then on every answer plays
+      await act(() => game.container.read(soundServiceProvider).prepare());
+      game.emit("match.feedback", feedback({ value: 50, result: "higher" }));
+      expect(document.querySelectorAll("li.guess-chip")).toHaveLength(1);
+      expect([game.haptics.calls, game.audio.starts, animate.mock.calls.length]).toEqual([[], {}, 0]);
+      await waitFor(() => expect(animate).toHaveBeenCalledTimes(1));
+      expect([game.haptics.calls, game.audio.starts]).toEqual([["pattern 40,60,40"], { sfx_higher: 1 }]);
+    } finally {
+      Reflect.deleteProperty(HTMLElement.prototype, "animate");
+    }
   });
 
   it("plays lose when the rival wins", async () => {

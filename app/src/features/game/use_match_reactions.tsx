@@ -5,7 +5,8 @@ import { Sfx, soundServiceProvider } from "../../core/audio/sound_service";
 import { errorMessage } from "../../core/models/error_messages";
 import { GuessResultKind, type IncomingChallenge } from "../../core/models/match_models";
 import { useContainer } from "../../core/provider_scope";
-import { AppHaptics } from "../../core/settings/app_haptics";
+import { type AnswerSignal, AppHaptics } from "../../core/settings/app_haptics";
+import { afterFirstFrame } from "../../core/ui/after_first_frame";
 import { useMessageBar } from "../../core/ui/message_bar";
 import { useNavigator } from "../../core/ui/navigator";
 import { dialogRoute, type RouteId } from "../../core/ui/routes";
@@ -76,30 +77,44 @@ export function useMatchReactions({
 
   // the state observer
   useEffect(() => {
-    const play = (sfx: Sfx) => void container.read(soundServiceProvider).play(sfx);
+    // what an answer sounds and feels like, and the shake, come once the frame that draws the
+    // answer's row is on screen, in the order they were asked for: the row does not wait for them
+    let felt: Array<() => void> = [];
+    let cancelFelt: (() => void) | undefined;
+    const afterRow = (act: () => void) => {
+      felt.push(act);
+      cancelFelt ??= afterFirstFrame(() => {
+        const acts = felt;
+        felt = [];
+        cancelFelt = undefined;
+        for (const each of acts) each();
+      });
+    };
+    const play = (sfx: Sfx) => afterRow(() => void container.read(soundServiceProvider).play(sfx));
+    const answer = (signal: AnswerSignal) => afterRow(() => AppHaptics.answer(signal));
     const _say = (text: string) => {
       messages.hide();
       messages.show(text);
     };
     const _showError = (code: string) => _say(errorMessage(code));
-    return controller.store.subscribe((next: GameState, previous: GameState | undefined) => {
+    const unsubscribe = controller.store.subscribe((next: GameState, previous: GameState | undefined) => {
       if (!mounted.current || !navigator.isActive(routeId)) return;
       // secrets still being chosen when the setting stage ends (the clock ran out and the server
       // picked them) belong to that stage: they must not become a guess, nor the next match's secrets
       if (previous?.phase === GamePhase.setting && next.phase !== GamePhase.setting) entry.reset();
       if (next.history.length > (previous?.history.length ?? 0)) {
-        const answer = next.history.at(-1);
-        if (answer?.cracked) {
+        const newest = next.history.at(-1);
+        if (newest?.cracked) {
           play(Sfx.correct);
-          AppHaptics.answer("crack");
+          answer("crack");
         } else {
-          shakeTick.setState(shakeTick.getState() + 1, true);
-          if (answer?.result === GuessResultKind.higher) {
+          afterRow(() => shakeTick.setState(shakeTick.getState() + 1, true));
+          if (newest?.result === GuessResultKind.higher) {
             play(Sfx.higher);
-            AppHaptics.answer("higher");
-          } else if (answer?.result === GuessResultKind.lower) {
+            answer("higher");
+          } else if (newest?.result === GuessResultKind.lower) {
             play(Sfx.lower);
-            AppHaptics.answer("lower");
+            answer("lower");
           }
         }
       }
@@ -125,6 +140,10 @@ export function useMatchReactions({
       const emote = next.opponentEmote;
       if (emote && emote !== previous?.opponentEmote) bubbles._showOppEmote(emote);
     });
+    return () => {
+      unsubscribe();
+      cancelFelt?.();
+    };
   }, [controller, currentController, container, messages, navigator, routeId, entry, bubbles, shakeTick]);
 
   // the challenge observer: a challenge that arrives while the result is shown is a rematch offer;
