@@ -40,6 +40,8 @@ test("a solo game of 1 to 100 is won by halving the window after every answer", 
   await expect(page.getByRole("main", { name: "Match" }).getByText("1 – 100", { exact: true })).toBeVisible();
   await expect(page.getByText("PAR 7", { exact: true })).toBeVisible();
   await expect(page.getByText("Guess the secret number")).toBeVisible();
+  // the face of the result card's "+" (of "+15 XP") is in while the match runs, before the card shows
+  await expect.poll(() => page.evaluate(() => document.fonts.check("900 16px Roboto", "+"))).toBe(true);
   // a solo game cannot be left with the back action, only with its close button
   await page.goBack();
   await expect(page.getByRole("heading", { name: "FIND THE NUMBER" })).toBeVisible();

@@ -1,5 +1,5 @@
 import "./game_screen.css";
-import { memo, type ReactNode, useCallback, useDeferredValue, useRef } from "react";
+import { memo, type ReactNode, useCallback, useDeferredValue, useEffect, useRef } from "react";
 import { soundServiceProvider } from "../../core/audio/sound_service";
 import { clockProvider } from "../../core/platform/clock";
 import { useContainer } from "../../core/provider_scope";
@@ -7,7 +7,7 @@ import { useBackGuard, useNavigator, useRoute } from "../../core/ui/navigator";
 import { dialogRoute, sheetRoute } from "../../core/ui/routes";
 import { useFinishedDailyShare, useShareText } from "../daily/daily_share";
 import { dailyStatusProvider, profileProvider } from "../home/stats_providers";
-import { ResultOverlay } from "../results/result_overlay";
+import { prepareResultFonts, ResultOverlay } from "../results/result_overlay";
 import { _buildPvpGuessing } from "./duel_board";
 import { _EmoteBubbles, useEmoteBubbles } from "./emote_bubbles";
 import { GamePhase } from "./game_controller";
@@ -63,6 +63,7 @@ export function GameScreen() {
   const countdown = useCountdown(clock, controller);
   const bubbles = useEmoteBubbles(clock);
   const shakeTick = useMatchReactions({ controller, currentController, routeId, entry, bubbles });
+  useEffect(prepareResultFonts, []);
 
   // a match in play is not left with the back action; a start still awaited is taken back with it,
   // or its match would open this screen again by itself a moment later

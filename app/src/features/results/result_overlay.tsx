@@ -145,6 +145,16 @@ export function ResultOverlay({
   );
 }
 
+/**
+ * Has the browser fetch the font face of the card's marks (the "+" of "+15 XP") while the match runs:
+ * a face is fetched only once a page shows one of its characters, so the card's first frame would
+ * lay its text out in a stand-in face and lay the whole card out again when the file came.
+ */
+export function prepareResultFonts(): void {
+  if (!("fonts" in document)) return;
+  document.fonts.load("900 16px Roboto", "+").catch(() => {});
+}
+
 /** Only a Quick Battle win is a VICTORY; any other win is a find, and no winner means time ran out. */
 function resultTitle(winner: string, mode: string): { text: string; color: string } {
   if (winner === "you")
