@@ -76,10 +76,13 @@ afterEach(() => AppHaptics.resetForTests());
 function renderGame(options: { haptics?: boolean } = {}) {
   // commits of the screen, to tell a change that re-rendered nothing from one that was missed
   // and the stage each commit left on the screen
-  const commits = { count: 0, stages: [] as string[] };
+  // and whether it left the board out of reach and the result card over it
+  const commits = { count: 0, stages: [] as string[], covers: [] as { inert: boolean; card: boolean }[] };
   const onCommit = () => {
     commits.count++;
     commits.stages.push(document.querySelector(".game-layout, .game-loading")?.className ?? "");
+    const inert = document.querySelector(".game-screen__body")?.hasAttribute("inert") ?? false;
+    commits.covers.push({ inert, card: document.querySelector(".result-overlay") !== null });
   };
   const game = renderSignedIn(
     <Profiler id="game" onRender={onCommit}>
@@ -96,8 +99,10 @@ function renderGame(options: { haptics?: boolean } = {}) {
     rendered.log.length = 0;
     commits.count = 0;
     commits.stages = [];
+    commits.covers = [];
     await change();
-    return { pieces: new Set(rendered.log), commits: commits.count, stages: commits.stages };
+    const { count, stages, covers } = commits;
+    return { pieces: new Set(rendered.log), commits: count, stages, covers };
   };
   return { ...game, controller, show, emit, sent, rendersOf };
 }
@@ -924,5 +929,13 @@ describe("for a screen reader", () => {
     expect(body).toHaveAttribute("inert");
     expect(body).toHaveAttribute("aria-hidden", "true");
     expect(body).toContainElement(screen.getByText("Setting up the match…"));
+  });
+
+  it("puts the board out of reach in the commit that draws the result card over it, not before", async () => {
+    const game = renderGame();
+    game.emit("match.start", duel({ phase: "guessing" }));
+    const { covers } = await game.rendersOf(() => game.emit("match.end", matchEnd({ winner: "opponent" })));
+    expect(covers.at(-1)).toEqual({ inert: true, card: true });
+    expect(covers.filter(({ inert, card }) => inert !== card)).toEqual([]);
   });
 });

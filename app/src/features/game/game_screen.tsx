@@ -47,8 +47,11 @@ export function GameScreen() {
     useGameState((state) => state.match),
     undefined,
   );
-  // the result card covers the board: what is under it is out of reach, for every way of reaching it
-  const covered = useGameState((state) => state.phase === GamePhase.finished && state.end !== undefined);
+  // the result card covers the board: what is under it is out of reach, for every way of reaching it,
+  // from the commit that draws the card (an inert board is styled anew, whole: in the card's frame
+  // that is one style pass, not a frame of its own while the card is still being rendered)
+  const ended = useGameState((state) => state.end !== undefined);
+  const covered = phase === GamePhase.finished && ended;
 
   // handlers run between renders (pad keys in a row, timers, store listeners): they read this
   const controllerRef = useRef(controller);
