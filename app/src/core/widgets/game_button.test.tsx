@@ -1,5 +1,6 @@
 import { fireEvent, screen, waitFor } from "@testing-library/react";
 import { Gamepad2 } from "lucide-react";
+import { Profiler } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { type FakeDeviceOptions, renderWithFakeDevice } from "../../testing/render";
 import { Sfx } from "../audio/sound_service";
@@ -35,6 +36,28 @@ describe("drawing", () => {
     expect(face(button)?.style.transform).toBe("translateY(6px)");
     await user.pointer({ keys: "[/MouseLeft]", target: button });
     expect(face(button)?.style.transform).toBe("translateY(0)");
+  });
+
+  it("draws a press without rendering the button again", () => {
+    const commits = vi.fn();
+    renderWithFakeDevice(
+      <Profiler id="button" onRender={commits}>
+        <GameButton label="GO" onTap={() => {}} colors={[0xff00e5ff]} depth={4} />
+      </Profiler>,
+    );
+    const button = screen.getByRole("button", { name: "GO" });
+    commits.mockClear();
+    fireEvent.pointerDown(button, { pointerId: 2, button: 0 });
+    expect([button.getAttribute("data-pressed"), face(button)?.style.transform]).toEqual([
+      "true",
+      "translateY(4px)",
+    ]);
+    fireEvent.pointerUp(button, { pointerId: 2 });
+    expect([button.getAttribute("data-pressed"), face(button)?.style.transform]).toEqual([
+      "false",
+      "translateY(0)",
+    ]);
+    expect(commits).not.toHaveBeenCalled();
   });
 });
 

@@ -1,10 +1,10 @@
 import type { LucideIcon } from "lucide-react";
-import type { CSSProperties, KeyboardEvent, MouseEvent } from "react";
+import { type CSSProperties, type KeyboardEvent, type MouseEvent, useRef } from "react";
 import { Sfx, soundServiceProvider } from "../audio/sound_service";
 import { useContainer } from "../provider_scope";
 import { AppHaptics } from "../settings/app_haptics";
 import { type Argb, cssColor, darken } from "../theme/app_theme";
-import { KEYBOARD_PRESS, usePress } from "./use_press";
+import { drawPress, KEYBOARD_PRESS, usePress } from "./use_press";
 
 export interface GameButtonProps {
   label: string;
@@ -35,12 +35,15 @@ export function GameButton({
   depth = 6,
 }: GameButtonProps) {
   const container = useContainer();
-  const { pressed, isHeld, press, release, handlers } = usePress({
+  const button = useRef<HTMLButtonElement>(null);
+  const faceRef = useRef<HTMLSpanElement>(null);
+  const { isHeld, press, release, handlers } = usePress({
     onPressStart: () => {
       AppHaptics.tap();
       void container.read(soundServiceProvider).play(Sfx.tap);
     },
     onTap,
+    draw: (held) => drawPress(button, faceRef, held, depth),
   });
 
   const base = cssColor(darken(colors.at(-1) ?? 0xff000000, 0.24));
@@ -72,6 +75,7 @@ export function GameButton({
 
   return (
     <button
+      ref={button}
       type="button"
       className="game-button"
       style={{ height: height + depth }}
@@ -80,18 +84,14 @@ export function GameButton({
       onKeyDown={onKeyDown}
       onKeyUp={onKeyUp}
       onBlur={() => release(KEYBOARD_PRESS, false)}
-      data-pressed={pressed}
+      // drawn released here once; a press is drawn on the elements as it happens
+      data-pressed={false}
     >
       <span className="game-button__base" style={{ top: depth, background: base }} />
       <span
+        ref={faceRef}
         className="game-button__face"
-        style={
-          {
-            height,
-            background: face,
-            transform: pressed ? `translateY(${depth}px)` : "translateY(0)",
-          } satisfies CSSProperties
-        }
+        style={{ height, background: face, transform: "translateY(0)" } satisfies CSSProperties}
       >
         {Icon ? <Icon size={fontSize + 6} color={text} aria-hidden /> : null}
         <span

@@ -1,4 +1,4 @@
-import { type PointerEvent, useRef, useState } from "react";
+import { type PointerEvent, type RefObject, useCallback, useRef } from "react";
 
 /** Who holds a press: a pointer's id, or one of these. */
 const NO_PRESS = -1;
@@ -11,12 +11,15 @@ export interface PressOptions {
   readonly onPressStart?: () => void;
   /** When the press ends over the control: the action. */
   readonly onTap: () => void;
+  /**
+   * Draws the control pressed or not, on its element, whenever a press begins or ends; `held` says
+   * whether one is on. The press is drawn outside React: a key going down and up renders nothing.
+   */
+  readonly draw: (held: boolean) => void;
 }
 
 export interface Press {
-  /** Drawn pressed: a finger, the mouse or a key holds the control. */
-  readonly pressed: boolean;
-  /** Whether a press is on now, between renders too. */
+  /** Whether a press is on now. */
   readonly isHeld: () => boolean;
   readonly press: (by: number) => void;
   readonly release: (by: number, activate: boolean) => void;
@@ -52,26 +55,25 @@ function cancelTouchEnd(element: HTMLElement): void {
  * while held and acts on release over it; sliding off or a cancelled touch drops the press. Each
  * control follows one pointer at a time, so two thumbs can work two controls at once.
  */
-export function usePress({ enabled = true, onPressStart, onTap }: PressOptions): Press {
-  const [pressed, setPressed] = useState(false);
+export function usePress({ enabled = true, onPressStart, onTap, draw }: PressOptions): Press {
   const holder = useRef(NO_PRESS);
 
   const press = (by: number) => {
     holder.current = by;
-    setPressed(true);
+    draw(true);
     onPressStart?.();
   };
 
   const release = (by: number, activate: boolean) => {
     if (holder.current !== by) return;
     holder.current = NO_PRESS;
-    setPressed(false);
+    draw(false);
     if (activate && enabled) onTap();
   };
 
+  const isHeld = useCallback(() => holder.current !== NO_PRESS, []);
   return {
-    pressed,
-    isHeld: () => holder.current !== NO_PRESS,
+    isHeld,
     press,
     release,
     handlers: {
@@ -90,4 +92,18 @@ export function usePress({ enabled = true, onPressStart, onTap }: PressOptions):
       onContextMenu: (event) => event.preventDefault(),
     },
   };
+}
+
+/**
+ * Draws a push control of `depth` pressed or not: `data-pressed` on the element, its face sunk onto
+ * the base. Written straight to the elements, so a press needs no render.
+ */
+export function drawPress(
+  control: RefObject<HTMLElement | null>,
+  face: RefObject<HTMLElement | null>,
+  down: boolean,
+  depth: number,
+): void {
+  control.current?.setAttribute("data-pressed", String(down));
+  if (face.current) face.current.style.transform = down ? `translateY(${depth}px)` : "translateY(0)";
 }

@@ -1,4 +1,5 @@
 import { fireEvent, screen } from "@testing-library/react";
+import { Profiler } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { AppHaptics } from "../../../core/settings/app_haptics";
 import { type FakeDeviceOptions, renderWithFakeDevice } from "../../../testing/render";
@@ -85,6 +86,29 @@ describe("key actions", () => {
     fireEvent.pointerUp(key("4"), { pointerId: 2, pointerType: "touch" });
     fireEvent.pointerUp(key("2"), { pointerId: 3, pointerType: "touch" });
     expect(vi.mocked(props.onDigit).mock.calls).toEqual([[4], [2]]);
+  });
+});
+
+describe("drawing a press", () => {
+  it("sinks and raises a key held by a finger without rendering the pad again", () => {
+    const commits = vi.fn();
+    renderWithFakeDevice(
+      <Profiler id="pad" onRender={commits}>
+        <NumberPad {...padProps()} />
+      </Profiler>,
+    );
+    commits.mockClear();
+    fireEvent.pointerDown(key("6"), { pointerId: 5, pointerType: "touch" });
+    expect([key("6").getAttribute("data-pressed"), face(key("6"))?.style.transform]).toEqual([
+      "true",
+      "translateY(5px)",
+    ]);
+    fireEvent.pointerUp(key("6"), { pointerId: 5, pointerType: "touch" });
+    expect([key("6").getAttribute("data-pressed"), face(key("6"))?.style.transform]).toEqual([
+      "false",
+      "translateY(0)",
+    ]);
+    expect(commits).not.toHaveBeenCalled();
   });
 });
 

@@ -1,8 +1,17 @@
 import { Check, Delete, type LucideIcon } from "lucide-react";
-import { type CSSProperties, type MouseEvent, memo, useCallback, useEffect, useRef, useState } from "react";
+import {
+  type CSSProperties,
+  type MouseEvent,
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from "react";
 import { AppHaptics } from "../../../core/settings/app_haptics";
 import { type Argb, cssColor, darken } from "../../../core/theme/app_theme";
-import { usePress } from "../../../core/widgets/use_press";
+import { drawPress, usePress } from "../../../core/widgets/use_press";
 import "./number_pad.css";
 
 export interface NumberPadProps {
@@ -218,9 +227,16 @@ const _PadKey = memo(function _PadKey({
   held,
 }: PadKeyProps) {
   const onTap = () => onAction(action);
-  const { pressed, handlers } = usePress({ enabled, onTap });
+  const button = useRef<HTMLButtonElement>(null);
+  const face = useRef<HTMLSpanElement>(null);
+  // drawn pressed while on and held by a finger or a physical key
+  const draw = (byPointer: boolean) => drawPress(button, face, enabled && (byPointer || held), KEY_DEPTH);
+  const { isHeld, handlers } = usePress({ enabled, onTap, draw });
+  // a physical key's hold, and the key switched on or off, are drawn as they change
+  useLayoutEffect(() => {
+    drawPress(button, face, enabled && (isHeld() || held), KEY_DEPTH);
+  }, [enabled, held, isHeld]);
   const look = keyLook(primary);
-  const down = enabled && (pressed || held);
 
   // a click without a pointer press (detail 0) comes from assistive technology or Space on a
   // focused key; pointer presses already acted on release
@@ -230,25 +246,20 @@ const _PadKey = memo(function _PadKey({
 
   return (
     <button
+      ref={button}
       type="button"
       className="pad-key"
       disabled={!enabled}
       aria-label={Icon ? name : undefined}
-      data-pressed={down}
       style={{ opacity: enabled ? 1 : 0.4 }}
       {...handlers}
       onClick={onClick}
     >
       <span className="pad-key__base" style={{ top: KEY_DEPTH, background: look.base }} />
       <span
+        ref={face}
         className="pad-key__face"
-        style={
-          {
-            bottom: KEY_DEPTH,
-            background: look.face,
-            transform: down ? `translateY(${KEY_DEPTH}px)` : "translateY(0)",
-          } satisfies CSSProperties
-        }
+        style={{ bottom: KEY_DEPTH, background: look.face } satisfies CSSProperties}
       >
         {Icon ? (
           <Icon size={30} strokeWidth={2.4} aria-hidden />
