@@ -1,5 +1,5 @@
 import { expect, type Page, test } from "@playwright/test";
-import { recordServerFrames } from "./support/phones";
+import { recordServerFrames, settled } from "./support/phones";
 import { playSoloToTheEnd } from "./support/players";
 
 /** Records every call to the Vibration API; patterns come as arrays, single buzzes as numbers. */
@@ -34,7 +34,11 @@ test("every answer vibrates its own pattern, and none with vibration off", async
 
   await page.getByRole("button", { name: "HOME", exact: true }).tap();
   await page.getByRole("button", { name: "Settings", exact: true }).tap();
-  await page.getByRole("dialog", { name: "Settings" }).getByRole("switch", { name: "Vibration" }).tap();
+  const vibration = page.getByRole("dialog", { name: "Settings" }).getByRole("switch", { name: "Vibration" });
+  await vibration.tap();
+  await expect(vibration).toHaveAttribute("aria-checked", "false");
+  // the dimmed page above the sheet closes it once the sheet is up
+  await settled(page);
   await page.touchscreen.tap(195, 80);
   await expect(page.getByRole("dialog", { name: "Settings" })).toHaveCount(0);
   const before = (await vibrations()).length;
