@@ -75,11 +75,11 @@ export const PROBE_SOURCE = `(() => {
   };
   const ownRow = ${JSON.stringify(OWN_ROW_SELECTOR)};
   const drawn = () => {
-    // the frame's callbacks, style, layout and paint run in one task: the next task starts after it
+    // the frame's callbacks, style, layout and paint run in one task: a task of the highest
+    // priority posted from it runs right after, ahead of the timers and messages queued meanwhile,
+    // which a plain message would wait behind
     requestAnimationFrame(() => {
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => step("painted", performance.now());
-      channel.port2.postMessage(0);
+      scheduler.postTask(() => step("painted", performance.now()), { priority: "user-blocking" });
     });
   };
   const watch = new MutationObserver((records) => {
