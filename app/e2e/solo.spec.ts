@@ -15,10 +15,14 @@ async function answerTo(page: Page, count: number): Promise<string> {
     .poll(async () => {
       if (await page.getByRole("heading", { name: "YOU FOUND IT!" }).isVisible()) answer = "correct";
       else {
-        const chips = page.getByRole("main", { name: "Match" }).getByRole("listitem");
-        if ((await chips.count()) === count) {
-          answer = (await chips.first().getByRole("img").getAttribute("aria-label")) ?? "";
-        }
+        // read at once, not waited for: the winning answer takes the board away for the result
+        const labels = await page
+          .getByRole("main", { name: "Match" })
+          .getByRole("listitem")
+          .evaluateAll((chips) =>
+            chips.map((chip) => chip.querySelector('[role="img"]')?.getAttribute("aria-label") ?? ""),
+          );
+        if (labels.length === count) answer = labels[0] ?? "";
       }
       return answer;
     })

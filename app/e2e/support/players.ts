@@ -204,8 +204,16 @@ export async function halveToResult(page: Page, low: number, high: number): Prom
     // the result card's achievement badges are list items too: either one shown is enough
     await expect(result.or(chips.nth(count - 1)).first()).toBeVisible();
     pace.answered();
-    if (await result.isVisible()) return;
-    if ((await chips.first().getByRole("img").getAttribute("aria-label")) === "higher") lo = guess + 1;
+    // read at once, not waited for: the winning answer takes the board away for the result
+    const [answer] = await chips
+      .first()
+      .getByRole("img")
+      .evaluateAll((icons) => icons.map((icon) => icon.getAttribute("aria-label")));
+    if (answer !== "higher" && answer !== "lower") {
+      await expect(result).toBeVisible();
+      return;
+    }
+    if (answer === "higher") lo = guess + 1;
     else hi = guess - 1;
   }
 }
