@@ -1,3 +1,4 @@
+import { lazyChunk } from "../lazy_chunk";
 import { prefersReducedMotion } from "./motion_preference";
 import "./navigator.css";
 import {
@@ -216,14 +217,23 @@ function Layer({ navigator, layer, isTop, hidden, covered, animateIn, onEntered 
   );
 }
 
-type SheetDrag = ReturnType<typeof import("./sheet_drag").sheetDrag>;
-let sheetDragCode: typeof import("./sheet_drag") | undefined;
+type SheetDragCode = typeof import("./sheet_drag");
+type SheetDrag = ReturnType<SheetDragCode["sheetDrag"]>;
+let sheetDragCode: SheetDragCode | undefined;
 
 /** Drag-to-dismiss comes in a chunk of its own with the first sheet: no first screen shows one. */
-export async function loadSheetDrag(): Promise<typeof import("./sheet_drag")> {
-  sheetDragCode ??= await import("./sheet_drag");
-  return sheetDragCode;
-}
+export const loadSheetDrag = lazyChunk(
+  () => import("./sheet_drag"),
+  (code) => {
+    sheetDragCode = code;
+  },
+);
+
+const dragOf = (
+  code: SheetDragCode,
+  panel: RefObject<HTMLDivElement | null>,
+  dismiss: RefObject<() => boolean>,
+) => code.sheetDrag(panel, () => dismiss.current());
 
 /** A sheet's drag-to-dismiss once its code is here; a sheet shown before that closes by its scrim. */
 function useSheetDrag(
@@ -231,13 +241,14 @@ function useSheetDrag(
   panel: RefObject<HTMLDivElement | null>,
   dismiss: RefObject<() => boolean>,
 ): SheetDrag | undefined {
-  const make = (code: typeof import("./sheet_drag")) => code.sheetDrag(panel, () => dismiss.current());
-  const [drag, setDrag] = useState(() => (isSheet && sheetDragCode ? make(sheetDragCode) : undefined));
+  const [drag, setDrag] = useState(() =>
+    isSheet && sheetDragCode ? dragOf(sheetDragCode, panel, dismiss) : undefined,
+  );
   useEffect(() => {
     if (!isSheet || drag) return;
     let mounted = true;
     loadSheetDrag().then(
-      (code) => mounted && setDrag(code.sheetDrag(panel, () => dismiss.current())),
+      (code) => mounted && setDrag(dragOf(code, panel, dismiss)),
       () => {},
     );
     return () => {
