@@ -17,6 +17,35 @@ export function afterFirstFrame(act: () => void): () => void {
 }
 
 /**
+ * Collects items until the frame being drawn now is on screen, then hands them all to `flush` in the
+ * order they came, in one task (`afterFirstFrame`); what comes after that waits for the next frame.
+ * `cancel` drops what waits.
+ */
+export function afterFrameBatch<T>(flush: (items: T[]) => void): {
+  add: (item: T) => void;
+  cancel: () => void;
+} {
+  let items: T[] = [];
+  let cancelFlush: (() => void) | undefined;
+  return {
+    add(item) {
+      items.push(item);
+      cancelFlush ??= afterFirstFrame(() => {
+        const batch = items;
+        items = [];
+        cancelFlush = undefined;
+        flush(batch);
+      });
+    },
+    cancel() {
+      cancelFlush?.();
+      cancelFlush = undefined;
+      items = [];
+    },
+  };
+}
+
+/**
  * False in the commit that mounts the component and true once the frame that shows that commit is
  * on screen: a part drawn this way is laid out and painted in a frame of its own.
  */

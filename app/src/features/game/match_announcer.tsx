@@ -1,6 +1,6 @@
 import { memo, useEffect, useRef, useState } from "react";
 import type { Clock } from "../../core/platform/clock";
-import { afterFirstFrame } from "../../core/ui/after_first_frame";
+import { afterFrameBatch } from "../../core/ui/after_first_frame";
 import type { GameController } from "./game_controller";
 import { NO_NARRATION, narrate } from "./match_phrases";
 
@@ -29,24 +29,15 @@ export const _MatchAnnouncer = memo(function _MatchAnnouncer({
     let told = narrate(NO_NARRATION, controller.state, clock.now()).narration;
     // the sentences join the log after the frame that draws what they tell: the board's new row
     // does not wait for the log's render
-    let waiting: Line[] = [];
-    let cancel: (() => void) | undefined;
-    const flush = () => {
-      const added = waiting;
-      waiting = [];
-      cancel = undefined;
-      setLines((current) => [...current, ...added].slice(-KEPT));
-    };
+    const log = afterFrameBatch<Line>((added) => setLines((current) => [...current, ...added].slice(-KEPT)));
     const unsubscribe = controller.store.subscribe((state) => {
       const { narration, phrases } = narrate(told, state, clock.now());
       told = narration;
-      if (phrases.length === 0) return;
-      for (const text of phrases) waiting.push({ id: nextId.current++, text });
-      cancel ??= afterFirstFrame(flush);
+      for (const text of phrases) log.add({ id: nextId.current++, text });
     });
     return () => {
       unsubscribe();
-      cancel?.();
+      log.cancel();
     };
   }, [controller, clock]);
   return (

@@ -6,7 +6,7 @@ import { errorMessage } from "../../core/models/error_messages";
 import { GuessResultKind, type IncomingChallenge } from "../../core/models/match_models";
 import { useContainer } from "../../core/provider_scope";
 import { type AnswerSignal, AppHaptics } from "../../core/settings/app_haptics";
-import { afterFirstFrame } from "../../core/ui/after_first_frame";
+import { afterFrameBatch } from "../../core/ui/after_first_frame";
 import { useMessageBar } from "../../core/ui/message_bar";
 import { useNavigator } from "../../core/ui/navigator";
 import { dialogRoute, type RouteId } from "../../core/ui/routes";
@@ -79,17 +79,10 @@ export function useMatchReactions({
   useEffect(() => {
     // what an answer sounds and feels like, and the shake, come once the frame that draws the
     // answer's row is on screen, in the order they were asked for: the row does not wait for them
-    let felt: Array<() => void> = [];
-    let cancelFelt: (() => void) | undefined;
-    const afterRow = (act: () => void) => {
-      felt.push(act);
-      cancelFelt ??= afterFirstFrame(() => {
-        const acts = felt;
-        felt = [];
-        cancelFelt = undefined;
-        for (const each of acts) each();
-      });
-    };
+    const felt = afterFrameBatch<() => void>((acts) => {
+      for (const act of acts) act();
+    });
+    const afterRow = felt.add;
     const play = (sfx: Sfx) => afterRow(() => void container.read(soundServiceProvider).play(sfx));
     const answer = (signal: AnswerSignal) => afterRow(() => AppHaptics.answer(signal));
     const _say = (text: string) => {
@@ -142,7 +135,7 @@ export function useMatchReactions({
     });
     return () => {
       unsubscribe();
-      cancelFelt?.();
+      felt.cancel();
     };
   }, [controller, currentController, container, messages, navigator, routeId, entry, bubbles, shakeTick]);
 
